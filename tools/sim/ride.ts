@@ -1,0 +1,68 @@
+// What the rider model produces: the true motion of the motorcycle, densely sampled, from which every
+// format writer samples its own channels. Writers never compute physics of their own.
+
+export interface DesignedCorner {
+  /** Start and end as fractions of the lap (measured from the start/finish line along the racing line). */
+  f0: number;
+  f1: number;
+  dir: 'L' | 'R';
+  turnDeg: number;
+  /** Smallest radius of the arcs that make it, metres. */
+  radiusM: number;
+}
+
+export interface TrackTruth {
+  name: string;
+  /** Lower case words joined by "-", as the logger writes it. */
+  slug: string;
+  lengthM: number;
+  corners: DesignedCorner[];
+  /** Gentler arcs (radius 170 m or more, or turning under 15°). */
+  sweepers: DesignedCorner[];
+  startFinish: { lat: number; lon: number; headingDeg: number };
+}
+
+export interface RideLap {
+  /** Number as the logger counts it (1-based, out lap included). */
+  n: number;
+  /** Time of the lap's start and end on the ride's clock, seconds. */
+  t0: number;
+  t1: number;
+  ms: number;
+  partial: boolean;
+  /** Largest absolute true lean over the lap, degrees. */
+  leanMaxDeg: number;
+}
+
+export interface Ride {
+  /** Fixed step of the dense samples, seconds. */
+  dt: number;
+  /** Seconds from the start of the recording, rising, one per dense sample. */
+  t: Float64Array;
+  lat: Float64Array;
+  lon: Float64Array;
+  altM: Float32Array;
+  speedKmh: Float32Array;
+  /** Compass heading, degrees in [0, 360). */
+  headingDeg: Float32Array;
+  /** True lean, degrees, positive leaning towards a heading that grows (a right-hand turn). */
+  leanDeg: Float32Array;
+  /** Longitudinal acceleration, g, positive speeding up. */
+  lonAccG: Float32Array;
+  /** Lateral acceleration, g, positive when the heading grows. */
+  latAccG: Float32Array;
+  /** Yaw rate (rate of change of heading), rad/s. */
+  yawRate: Float32Array;
+  /** Roll rate (rate of change of lean), rad/s. */
+  rollRate: Float32Array;
+  /** Distance ridden from the start, metres. */
+  distM: Float64Array;
+  /** Engine: revolutions per minute, gear, throttle opening in %. */
+  rpm: Float32Array;
+  gear: Float32Array;
+  throttle: Float32Array;
+  laps: RideLap[];
+  /** Wall-clock start of the recording, seconds since the epoch (UTC). */
+  startEpoch: number;
+  track: TrackTruth;
+}
