@@ -1,0 +1,83 @@
+// Collecting session files from paths on disk: the rule the desktop shell and the inspect tool share.
+import { readdir, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface CollectedFile {
+  name: string;
+  /** Absolute folder the file lies in. */
+  dir: string;
+  bytes: Uint8Array;
+}
+
+export const SESSION_EXT: ReadonlySet<string> = new Set(['.json', '.bin', '.csv', '.xrk', '.xrz']);
+
+export const NO_SESSION_FILES = 'nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado';
+
+function hasSessionExt(name: string): boolean {
+  return SESSION_EXT.has(path.extname(name).toLowerCase());
+}
+
+async function isFile(p: string): Promise<boolean> {
+  try {
+    return (await stat(p)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The session files a path stands for: the file itself, a folder's own files, or its subfolders' files one level down. */
+async function sessionFilesUnder(p: string): Promise<string[]> {
+  let info: Awaited<ReturnType<typeof stat>>;
+  try {
+    info = await stat(p);
+  } catch {
+    return [];
+  }
+  if (!info.isDirectory()) return hasSessionExt(p) ? [p] : [];
+  const entries = await readdir(p, { withFileTypes: true });
+  const own = entries.filter((e) => e.isFile() && hasSessionExt(e.name)).map((e) => path.join(p, e.name));
+  if (own.length) return own.sort();
+  const out: string[] = [];
+  for (const sub of entries.filter((e) => e.isDirectory()).sort((a, b) => a.name.localeCompare(b.name))) {
+    const dir = path.join(p, sub.name);
+    let inner: string[];
+    try {
+      inner = (await readdir(dir)).filter(hasSessionExt).sort();
+    } catch {
+      continue;
+    }
+    for (const name of inner) if (await isFile(path.join(dir, name))) out.push(path.join(dir, name));
+  }
+  return out;
+}
+
+export interface CollectResult {
+  files: CollectedFile[];
+  /** The absolute form of every given path, for the recent list. */
+  paths: string[];
+}
+
+/** Reads every session file under the given paths; throws with the user's message when there is none. */
+export async function collectFiles(paths: readonly string[]): Promise<CollectResult> {
+  const absolute = paths.map((p) => path.resolve(p));
+  const files: CollectedFile[] = [];
+  for (const p of absolute) {
+    for (const file of await sessionFilesUnder(p)) {
+      const buf = await readFile(file);
+      // A Buffer may be a view into a shared pool; hand over a buffer that holds exactly this file's bytes.
+      const bytes = new Uint8Array(buf.byteLength);
+      bytes.set(buf);
+      files.push({ name: path.basename(file), dir: path.dirname(file), bytes });
+    }
+  }
+  if (!files.length) throw new Error(NO_SESSION_FILES);
+  return { files, paths: absolute };
+}
+
+/** How a path is shown in the recent list: a numbered logger folder is shown under its parent's name. */
+export function labelFor(p: string): string {
+  const parts = p.split(/[\\/]+/).filter(Boolean);
+  const last = parts[parts.length - 1] ?? p;
+  const parent = parts[parts.length - 2];
+  return /^\d+$/.test(last) && parent ? `${parent} / ${last}` : last;
+}
