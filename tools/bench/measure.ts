@@ -14,6 +14,8 @@ export interface Benchmark {
   name: string;
   /** One line on what is measured. */
   about: string;
+  /** Long-running benchmarks (such as fuzzing) run only when named. */
+  onlyByName?: boolean;
   run(): Promise<BenchResult[]>;
 }
 

@@ -1,0 +1,208 @@
+// Laps laid over one another on the reference lap's distance axis, with the time each one loses or
+// gains against the reference at every point.
+
+import { findChannel, type Lap, parseLapKey, type Session } from '../session/model.ts';
+import { fractionalIndex, interpolateAt } from './axis.ts';
+
+export interface OverlayTrace {
+  key: string;
+  session: Session;
+  lap: Lap;
+  lapIndex: number;
+  color: string;
+  label: string;
+  isRef: boolean;
+  /** Distance from the lap's start, stretched so that every trace ends at the overlay's `refLen`. */
+  xDist: Float32Array;
+  /** Seconds since the lap's first sample. */
+  xTime: Float32Array;
+  /** Seconds behind the reference at each sample (positive = behind); zeros for the reference. */
+  delta: Float32Array;
+  /** Seconds lost per 100 m (positive = losing); zeros for the reference. */
+  deltaRate: Float32Array;
+}
+
+export interface Overlay {
+  traces: OverlayTrace[];
+  ref: OverlayTrace | null;
+  /** Length of the reference lap in metres, at least 1. */
+  refLen: number;
+  /** Longest elapsed time of any trace, seconds. */
+  maxTime: number;
+}
+
+/** One entry of the selection: which lap, drawn in which colour. */
+export interface OverlayPick {
+  key: string;
+  color: string;
+}
+
+export type XMode = 'dist' | 'time';
+
+/** Half width of the window over which the delta rate is measured, metres. */
+const RATE_HALF_WINDOW_M = 15;
+
+export function emptyOverlay(): Overlay {
+  return { traces: [], ref: null, refLen: 1, maxTime: 1 };
+}
+
+/** A lap's length on its own distance axis, never under 1 m so that stretching stays finite. */
+export function lapLength(session: Session, lap: Lap): number {
+  const len = session.dist[lap.to] - session.dist[lap.from];
+  return len >= 1 ? len : 1;
+}
+
+interface Resolved {
+  pick: OverlayPick;
+  session: Session;
+  lap: Lap;
+  lapIndex: number;
+}
+
+function resolve(sessions: readonly Session[], selection: readonly OverlayPick[]): Resolved[] {
+  const byId = new Map<string, Session>();
+  for (const s of sessions) if (!byId.has(s.id)) byId.set(s.id, s);
+  const out: Resolved[] = [];
+  for (const pick of selection) {
+    const parsed = parseLapKey(pick.key);
+    if (!parsed) continue;
+    const session = byId.get(parsed.sessionId);
+    const lap = session?.laps[parsed.lapIndex];
+    if (!session || !lap) continue;
+    out.push({ pick, session, lap, lapIndex: parsed.lapIndex });
+  }
+  return out;
+}
+
+export function buildOverlay(
+  sessions: readonly Session[],
+  selection: readonly OverlayPick[],
+  refKey: string | null | undefined,
+): Overlay {
+  const entries = resolve(sessions, selection);
+  if (entries.length === 0) return emptyOverlay();
+
+  let refAt = entries.findIndex((e) => e.pick.key === refKey);
+  if (refAt < 0) refAt = 0;
+  const refEntry = entries[refAt];
+  const refLen = lapLength(refEntry.session, refEntry.lap);
+  const manySessions = new Set(entries.map((e) => e.session)).size > 1;
+
+  const traces: OverlayTrace[] = entries.map((e, i) => {
+    const { session, lap } = e;
+    const n = lap.to - lap.from + 1;
+    const xDist = new Float32Array(n);
+    const xTime = new Float32Array(n);
+    const d0 = session.dist[lap.from];
+    const t0 = session.t[lap.from];
+    const len = lapLength(session, lap);
+    for (let k = 0; k < n; k++) {
+      // Divide before multiplying so that the lap's last sample lands on refLen exactly.
+      xDist[k] = ((session.dist[lap.from + k] - d0) / len) * refLen;
+      xTime[k] = session.t[lap.from + k] - t0;
+    }
+    const label = session.virtual
+      ? 'Volta ideal'
+      : manySessions
+        ? `V${lap.n} · ${session.name}`
+        : `V${lap.n}`;
+    return {
+      key: e.pick.key,
+      session,
+      lap,
+      lapIndex: e.lapIndex,
+      color: e.pick.color,
+      label,
+      isRef: i === refAt,
+      xDist,
+      xTime,
+      delta: new Float32Array(n),
+      deltaRate: new Float32Array(n),
+    };
+  });
+
+  const ref = traces[refAt];
+  for (const tr of traces) {
+    if (tr === ref) continue;
+    const { xDist, xTime, delta } = tr;
+    for (let k = 0; k < xDist.length; k++) {
+      // interpolateAt holds the reference's end values beyond its ends: no extrapolation.
+      delta[k] = xTime[k] - interpolateAt(ref.xDist, ref.xTime, xDist[k]);
+    }
+    tr.deltaRate = deltaRateSeries(xDist, delta, refLen);
+  }
+
+  let maxTime = 0;
+  for (const tr of traces) maxTime = Math.max(maxTime, tr.xTime[tr.xTime.length - 1]);
+  return { traces, ref, refLen, maxTime };
+}
+
+/**
+ * Seconds lost per 100 m at each sample: the change of delta over a ±15 m window, shortened at the
+ * lap's ends (never before 0 nor past `refLen`); 0 where the window has no width.
+ */
+export function deltaRateSeries(
+  x: ArrayLike<number>,
+  delta: ArrayLike<number>,
+  refLen: number,
+): Float32Array {
+  const n = x.length;
+  const out = new Float32Array(n);
+  for (let k = 0; k < n; k++) {
+    const lo = Math.max(0, x[k] - RATE_HALF_WINDOW_M);
+    const hi = Math.min(refLen, x[k] + RATE_HALF_WINDOW_M);
+    if (!(hi > lo)) continue;
+    out[k] = ((interpolateAt(x, delta, hi) - interpolateAt(x, delta, lo)) / (hi - lo)) * 100;
+  }
+  return out;
+}
+
+function axisOf(trace: OverlayTrace, mode: XMode): Float32Array {
+  return mode === 'time' ? trace.xTime : trace.xDist;
+}
+
+/** Whole part and fraction of a position on the axis; null outside the axis (or for NaN). */
+function place(axis: Float32Array, pos: number): { w: number; q: number } | null {
+  const n = axis.length;
+  if (n === 0 || !(pos >= axis[0] && pos <= axis[n - 1])) return null;
+  const fi = fractionalIndex(axis, pos);
+  const w = Math.floor(fi);
+  return { w, q: fi - w };
+}
+
+/** Sample `s` of the session's series, moved towards the next sample of the lap by fraction `q`. */
+function between(data: ArrayLike<number>, s: number, to: number, q: number): number {
+  const a = data[s];
+  // With no fraction the neighbour must not leak in (a missing next sample would turn this into NaN).
+  if (q === 0) return a;
+  return a + (data[Math.min(to, s + 1)] - a) * q;
+}
+
+/** A channel, `delta` or `deltaRate` of the trace at an x position; NaN outside the axis or when missing. */
+export function valueAt(trace: OverlayTrace, key: string, mode: XMode, pos: number): number {
+  const axis = axisOf(trace, mode);
+  const at = place(axis, pos);
+  if (!at) return Number.NaN;
+  if (key === 'delta' || key === 'deltaRate') {
+    const series = key === 'delta' ? trace.delta : trace.deltaRate;
+    if (!series || series.length !== axis.length) return Number.NaN;
+    return interpolateAt(axis, series, pos);
+  }
+  const ch = findChannel(trace.session, key);
+  if (!ch) return Number.NaN;
+  return between(ch.data, trace.lap.from + at.w, trace.lap.to, at.q);
+}
+
+/** Latitude and longitude of the trace at an x position; null outside the axis or without GPS. */
+export function positionAt(
+  trace: OverlayTrace,
+  mode: XMode,
+  pos: number,
+): { lat: number; lon: number } | null {
+  if (!trace.session.hasGps) return null;
+  const at = place(axisOf(trace, mode), pos);
+  if (!at) return null;
+  const s = trace.lap.from + at.w;
+  const { lat, lon } = trace.session;
+  return { lat: between(lat, s, trace.lap.to, at.q), lon: between(lon, s, trace.lap.to, at.q) };
+}

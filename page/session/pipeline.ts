@@ -1,0 +1,121 @@
+// The loading pipeline: groups input files, hands each group to its reader, finishes every session
+// the same way and turns each failure into one error line that names the file once.
+import { addUsageClasses } from '../analysis/usage.ts';
+import { isRaceStudioCsv, readRaceStudioCsv } from './csv.ts';
+import { expandCompressed } from './expand.ts';
+import { parseImuFile } from './imu-file.ts';
+import { buildLoggerSession, parseLoggerJson } from './logger.ts';
+import type { LoadResult, Session, SessionFile } from './model.ts';
+import { sessionPath } from './paths.ts';
+import { decodeText, extensionOf } from './text.ts';
+import { readXrk } from './xrk.ts';
+
+export const NOTHING_RECOGNISED =
+  'nenhum ficheiro reconhecido — use session.json (+ imu.bin), um .xrk/.xrz da AiM ou um CSV do Race Studio 3';
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  return String(err);
+}
+
+/** The last two non-empty folder names joined by " / ", or the file's name when it came without a folder. */
+export function sourceLabel(dir: string, fileName: string): string {
+  const parts = dir.split(/[\\/]/).filter(Boolean);
+  return parts.length ? parts.slice(-2).join(' / ') : fileName;
+}
+
+/** The IMU file that goes with a logger JSON: same folder first, else the only pair in the input. */
+function imuFileFor(json: SessionFile, jsons: SessionFile[], bins: SessionFile[]): SessionFile | undefined {
+  const sameDir = bins.find((b) => b.dir === json.dir);
+  if (sameDir) return sameDir;
+  return jsons.length === 1 && bins.length === 1 ? bins[0] : undefined;
+}
+
+export async function readSessionFiles(input: readonly SessionFile[]): Promise<LoadResult> {
+  const result: LoadResult = { sessions: [], sources: [], errors: [] };
+  let files: SessionFile[];
+  try {
+    files = await expandCompressed(input);
+  } catch (err) {
+    result.errors.push(`falhou: ${messageOf(err)}`);
+    return result;
+  }
+  const byExt = (ext: string) => files.filter((f) => extensionOf(f.name) === ext);
+  const jsons = byExt('json');
+  const bins = byExt('bin');
+
+  for (const json of jsons) {
+    let parsed: ReturnType<typeof parseLoggerJson>;
+    try {
+      parsed = parseLoggerJson(decodeText(json.bytes));
+    } catch (err) {
+      result.errors.push(`${json.name}: ${messageOf(err)}`);
+      continue;
+    }
+    const bin = imuFileFor(json, jsons, bins);
+    let imu: ReturnType<typeof parseImuFile> | null = null;
+    if (bin) {
+      try {
+        imu = parseImuFile(bin.bytes);
+      } catch (err) {
+        result.errors.push(`${bin.name}: ${messageOf(err)}`);
+      }
+    }
+    try {
+      const session = buildLoggerSession(parsed, imu, sourceLabel(json.dir, json.name));
+      const path = sessionPath(json.dir);
+      if (path) session.path = path;
+      result.sessions.push(session);
+      result.sources.push(bin ? [json, bin] : [json]);
+    } catch (err) {
+      result.errors.push(`${json.name}: ${messageOf(err)}`);
+    }
+  }
+
+  for (const file of byExt('xrk')) {
+    try {
+      const session = readXrk(file.bytes, file.name);
+      const path = sessionPath(file.dir, file.orig ?? file.name);
+      if (path) session.path = path;
+      result.sessions.push(session);
+      result.sources.push([file]);
+    } catch (err) {
+      result.errors.push(`${file.name}: ${messageOf(err)}`);
+    }
+  }
+
+  for (const file of byExt('csv')) {
+    const text = decodeText(file.bytes);
+    if (!isRaceStudioCsv(text.slice(0, 4000))) {
+      result.errors.push(`${file.name}: CSV num formato desconhecido`);
+      continue;
+    }
+    try {
+      const session = readRaceStudioCsv(text, file.name);
+      const path = sessionPath(file.dir, file.name);
+      if (path) session.path = path;
+      result.sessions.push(session);
+      result.sources.push([file]);
+    } catch (err) {
+      // The CSV reader's own messages already begin with the file's name.
+      const msg = messageOf(err);
+      result.errors.push(msg.startsWith(file.name) ? msg : `${file.name}: ${msg}`);
+    }
+  }
+
+  finish(result);
+  if (!result.sessions.length && !result.errors.length) result.errors.push(NOTHING_RECOGNISED);
+  return result;
+}
+
+/** Every session read gains the combined-G and riding-state channels, whatever its format. */
+function finish(result: LoadResult): void {
+  for (let i = 0; i < result.sessions.length; i++) {
+    const s: Session = result.sessions[i];
+    try {
+      s.channels = addUsageClasses(s);
+    } catch (err) {
+      s.notes.push(`canais de uso não calculados: ${messageOf(err)}`);
+    }
+  }
+}

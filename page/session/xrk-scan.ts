@@ -1,0 +1,409 @@
+// The single pass over an AiM XRK byte stream. It recognises every record kind, resynchronises one
+// byte at a time after anything that does not check out, and keeps per sample only its timestamp and
+// the byte position of its value: values are decoded later, once per channel (see xrk-file.ts).
+
+/** A tag read as four ASCII characters in one little-endian word; a trailing space counts as a zero. */
+export function tagCode(tag: string): number {
+  let v = 0;
+  for (let i = 0; i < 4; i++) v |= (i < tag.length ? tag.charCodeAt(i) : 0) << (8 * i);
+  return normalizeTag(v >>> 0);
+}
+
+function normalizeTag(raw: number): number {
+  return (raw >>> 24 === 0x20 ? raw & 0x00ffffff : raw) >>> 0;
+}
+
+const TAG = {
+  CNF: tagCode('CNF'),
+  CHS: tagCode('CHS'),
+  GRP: tagCode('GRP'),
+  GPS: tagCode('GPS'),
+  GPS1: tagCode('GPS1'),
+  LAP: tagCode('LAP'),
+  TRK: tagCode('TRK'),
+  RCR: tagCode('RCR'),
+  VEH: tagCode('VEH'),
+  TMD: tagCode('TMD'),
+  TMT: tagCode('TMT'),
+  idn: tagCode('idn'),
+  SRC: tagCode('SRC'),
+};
+
+/** Growable list of (timestamp, byte position) pairs; `last` is the newest timestamp accepted. */
+export class SampleList {
+  ts: Int32Array;
+  pos: Int32Array;
+  n = 0;
+  last = Number.NEGATIVE_INFINITY;
+  /** Smallest timestamp ever stored (the first one unless a configuration block reset `last`). */
+  first = Number.POSITIVE_INFINITY;
+
+  constructor(capacity = 64) {
+    this.ts = new Int32Array(capacity);
+    this.pos = new Int32Array(capacity);
+  }
+
+  push(t: number, p: number): void {
+    if (this.n === this.ts.length) this.grow(this.n + 1);
+    this.ts[this.n] = t;
+    this.pos[this.n] = p;
+    this.n++;
+    if (t < this.first) this.first = t;
+  }
+
+  grow(need: number): void {
+    const cap = Math.max(need, this.ts.length * 2);
+    const ts = new Int32Array(cap);
+    ts.set(this.ts.subarray(0, this.n));
+    const pos = new Int32Array(cap);
+    pos.set(this.pos.subarray(0, this.n));
+    this.ts = ts;
+    this.pos = pos;
+  }
+}
+
+export interface XrkChannelDef {
+  index: number;
+  /** Raw unit byte: low 7 bits the unit, bit 7 turns millivolts into volts. */
+  unitCode: number;
+  decoder: number;
+  shortName: string;
+  name: string;
+  /** Sample period in whole milliseconds (0 when unknown). */
+  periodMs: number;
+  /** Bytes per value. */
+  size: number;
+  /** Samples from this channel's own "(S", "(M" and "(c" records. */
+  samples: SampleList;
+  /** The group whose records carry this channel, once a group holding it is laid out. */
+  group: XrkGroupDef | null;
+  /** Offset of the value from the group record's timestamp field. */
+  groupOffset: number;
+}
+
+export interface XrkGroupDef {
+  index: number;
+  channels: number[];
+  laidOut: boolean;
+  /** Whole record length, from "(" to ")". */
+  recordLength: number;
+  /** Timestamps and positions of the records' timestamp fields. */
+  samples: SampleList;
+}
+
+export interface XrkLapRecord {
+  segment: number;
+  num: number;
+  durationMs: number;
+  endMs: number;
+}
+
+export interface XrkMeta {
+  venue?: string;
+  sfLat?: number;
+  sfLon?: number;
+  driver?: string;
+  vehicle?: string;
+  date?: string;
+  time?: string;
+  loggerId?: number;
+}
+
+export interface XrkRawScan {
+  /** Channel definitions in the order they were first defined. */
+  channels: XrkChannelDef[];
+  groups: XrkGroupDef[];
+  /** Byte ranges [start, end) of the GPS payloads, in file order. */
+  gpsPayloads: Array<[number, number]>;
+  lapRecords: XrkLapRecord[];
+  /** Start of the first lap (its end minus its duration), when a lap record was read. */
+  firstLapStart: number | null;
+  meta: XrkMeta;
+}
+
+/** Latin-1 text up to the first zero byte or the end of the field, trimmed. */
+export function latin1Text(bytes: Uint8Array, start: number, end: number): string {
+  let s = '';
+  for (let i = start; i < end; i++) {
+    const c = bytes[i];
+    if (c === 0) break;
+    s += String.fromCharCode(c);
+  }
+  return s.trim();
+}
+
+/** Deep nesting of configuration blocks only happens in crafted files; the depth bounds the recursion. */
+const MAX_CNF_DEPTH = 8;
+/** A record needs at least this many bytes, so no record starts closer than this to the range's end. */
+const MIN_RECORD = 10;
+
+const OPEN = 0x28; // (
+const CLOSE = 0x29; // )
+const LT = 0x3c; // <
+const GT = 0x3e; // >
+
+class Scanner {
+  readonly bytes: Uint8Array;
+  readonly chan: (XrkChannelDef | null)[] = new Array(65536).fill(null);
+  readonly group: (XrkGroupDef | null)[] = new Array(65536).fill(null);
+  readonly out: XrkRawScan = {
+    channels: [],
+    groups: [],
+    gpsPayloads: [],
+    lapRecords: [],
+    firstLapStart: null,
+    meta: {},
+  };
+
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+  }
+
+  i32(p: number): number {
+    const b = this.bytes;
+    return b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24);
+  }
+
+  u16(p: number): number {
+    return this.bytes[p] | (this.bytes[p + 1] << 8);
+  }
+
+  u32(p: number): number {
+    return this.i32(p) >>> 0;
+  }
+
+  scan(start: number, end: number, depth: number): void {
+    const b = this.bytes;
+    const limit = end - MIN_RECORD;
+    let p = start;
+    while (p <= limit) {
+      const c0 = b[p];
+      let len = 0;
+      if (c0 === OPEN) {
+        const k = b[p + 1];
+        if (k === 0x47) len = this.groupSample(p, end);
+        else if (k === 0x53) len = this.singleSample(p, end);
+        else if (k === 0x4d) len = this.multiSample(p, end);
+        else if (k === 0x63) len = this.compact(p, end);
+      } else if (c0 === LT && b[p + 1] === 0x68) {
+        len = this.block(p, end, depth);
+      }
+      p += len > 0 ? len : 1;
+    }
+  }
+
+  /** "(G": one record with a value for every channel of a laid-out group. */
+  groupSample(p: number, end: number): number {
+    const g = this.group[this.u16(p + 6)];
+    if (g === null || !g.laidOut) return 0;
+    const len = g.recordLength;
+    if (p + len > end || this.bytes[p + len - 1] !== CLOSE) return 0;
+    const t = this.i32(p + 2);
+    const s = g.samples;
+    if (t > s.last) {
+      s.push(t, p + 2);
+      s.last = t;
+    }
+    return len;
+  }
+
+  /** "(S": one value of one channel. */
+  singleSample(p: number, end: number): number {
+    const ch = this.chan[this.u16(p + 6)];
+    if (ch === null) return 0;
+    const len = ch.size + 9;
+    if (p + len > end || this.bytes[p + len - 1] !== CLOSE) return 0;
+    const t = this.i32(p + 2);
+    const s = ch.samples;
+    if (t > s.last) {
+      s.push(t, p + 8);
+      s.last = t;
+    }
+    return len;
+  }
+
+  /** "(M": `count` values of one channel, one sample period apart. */
+  multiSample(p: number, end: number): number {
+    const ch = this.chan[this.u16(p + 6)];
+    if (ch === null || ch.periodMs === 0) return 0;
+    const count = this.u16(p + 8);
+    const closeAt = p + 10 + count * ch.size;
+    if (closeAt >= end || this.bytes[closeAt] !== CLOSE) return 0;
+    const first = this.i32(p + 2);
+    const period = ch.periodMs;
+    const s = ch.samples;
+    // Samples already covered by what is stored are dropped; the rest keep their place in the run.
+    const skip = first <= s.last ? Math.floor((s.last - first) / period) + 1 : 0;
+    if (skip < count) {
+      if (s.n + count - skip > s.ts.length) s.grow(s.n + count - skip);
+      for (let k = skip; k < count; k++) s.push(first + k * period, p + 10 + k * ch.size);
+      s.last = first + (count - 1) * period;
+    }
+    return closeAt + 1 - p;
+  }
+
+  /** "(c": the compact kinds; only kind 0 / sub-kind 6 carries a value. */
+  compact(p: number, end: number): number {
+    const b = this.bytes;
+    if (b[p + 5] !== 0x84) return 0;
+    const kind = b[p + 2];
+    const sub = b[p + 6];
+    if (kind === 0 && sub === 6) {
+      const word = this.u16(p + 3);
+      if ((word & 7) !== 4) return 0;
+      const ch = this.chan[word >> 3];
+      if (ch === null) return 0;
+      const len = ch.size + 12;
+      if (p + len > end || b[p + len - 1] !== CLOSE) return 0;
+      const t = this.i32(p + 7);
+      const s = ch.samples;
+      if (t > s.last) {
+        s.push(t, p + 11);
+        s.last = t;
+      }
+      return len;
+    }
+    if (kind === 0 && sub === 8) return p + 16 <= end && b[p + 15] === CLOSE ? 16 : 0;
+    if (kind === 1 && sub === 2) return p + 10 <= end && b[p + 9] === CLOSE ? 10 : 0;
+    return 0;
+  }
+
+  /** "<h": a tagged block; returns its whole length when every frame check holds. */
+  block(p: number, end: number, depth: number): number {
+    const b = this.bytes;
+    const L = this.i32(p + 6);
+    if (L < 0 || L > end - p - 20) return 0;
+    const q = p + 12 + L;
+    if (b[p + 11] !== GT || b[q] !== LT || b[q + 7] !== GT) return 0;
+    if (b[q + 1] !== b[p + 2] || b[q + 2] !== b[p + 3] || b[q + 3] !== b[p + 4] || b[q + 4] !== b[p + 5]) {
+      return 0;
+    }
+    let sum = 0;
+    for (let i = p + 12; i < q; i++) sum += b[i];
+    if ((sum & 0xffff) !== this.u16(q + 5)) return 0;
+    this.onBlock(normalizeTag(this.u32(p + 2)), p + 12, q, depth);
+    return 20 + L;
+  }
+
+  onBlock(tag: number, a: number, z: number, depth: number): void {
+    const b = this.bytes;
+    const n = z - a;
+    const meta = this.out.meta;
+    switch (tag) {
+      case TAG.GPS:
+      case TAG.GPS1:
+        this.out.gpsPayloads.push([a, z]);
+        return;
+      case TAG.CNF:
+        for (const ch of this.out.channels) ch.samples.last = Number.NEGATIVE_INFINITY;
+        for (const g of this.out.groups) g.samples.last = Number.NEGATIVE_INFINITY;
+        if (depth < MAX_CNF_DEPTH) this.scan(a, z, depth + 1);
+        this.layOutGroups();
+        return;
+      case TAG.CHS:
+        this.defineChannel(a, n);
+        return;
+      case TAG.GRP:
+        this.defineGroup(a, n);
+        return;
+      case TAG.LAP:
+        if (n >= 20) {
+          const rec: XrkLapRecord = {
+            segment: b[a + 1],
+            num: this.u16(a + 2),
+            durationMs: this.u32(a + 4),
+            endMs: this.u32(a + 16),
+          };
+          if (this.out.lapRecords.length === 0) this.out.firstLapStart = rec.endMs - rec.durationMs;
+          this.out.lapRecords.push(rec);
+        }
+        return;
+      case TAG.TRK:
+        if (n >= 44) {
+          meta.venue = latin1Text(b, a, a + 32);
+          meta.sfLat = this.i32(a + 36) / 1e7;
+          meta.sfLon = this.i32(a + 40) / 1e7;
+        }
+        return;
+      case TAG.RCR:
+        meta.driver = latin1Text(b, a, z);
+        return;
+      case TAG.VEH:
+        meta.vehicle = latin1Text(b, a, z);
+        return;
+      case TAG.TMD:
+        meta.date = latin1Text(b, a, z);
+        return;
+      case TAG.TMT:
+        meta.time = latin1Text(b, a, z);
+        return;
+      case TAG.idn:
+        if (n >= 10) meta.loggerId = this.u32(a + 6);
+        return;
+      case TAG.SRC:
+        if (n >= 62 && b[a] === 0x69) meta.loggerId = this.u32(a + 12);
+        return;
+    }
+  }
+
+  defineChannel(a: number, n: number): void {
+    if (n < 112) return;
+    const b = this.bytes;
+    const index = this.u16(a);
+    if (this.chan[index] !== null) return;
+    const ch: XrkChannelDef = {
+      index,
+      unitCode: b[a + 12],
+      decoder: b[a + 20],
+      shortName: latin1Text(b, a + 24, a + 32),
+      name: latin1Text(b, a + 32, a + 56),
+      periodMs: Math.floor(this.u32(a + 64) / 1000),
+      size: b[a + 72],
+      samples: new SampleList(),
+      group: null,
+      groupOffset: 0,
+    };
+    this.chan[index] = ch;
+    this.out.channels.push(ch);
+  }
+
+  defineGroup(a: number, n: number): void {
+    if (n < 4) return;
+    const count = this.u16(a + 2);
+    if (n !== (count + 2) * 2) return;
+    const index = this.u16(a);
+    const channels: number[] = [];
+    for (let i = 0; i < count; i++) channels.push(this.u16(a + 4 + 2 * i));
+    const g: XrkGroupDef = { index, channels, laidOut: false, recordLength: 0, samples: new SampleList() };
+    const old = this.group[index];
+    if (old !== null) this.out.groups[this.out.groups.indexOf(old)] = g;
+    else this.out.groups.push(g);
+    this.group[index] = g;
+  }
+
+  /** Groups get their value offsets once the configuration that defines their channels is complete. */
+  layOutGroups(): void {
+    for (const g of this.out.groups) {
+      if (g.laidOut) continue;
+      let offset = 6;
+      for (const ci of g.channels) {
+        const ch = this.chan[ci];
+        if (ch === null) continue;
+        if (ch.group === null) {
+          ch.group = g;
+          ch.groupOffset = offset;
+        }
+        offset += ch.size;
+      }
+      g.recordLength = 9 + offset - 6;
+      g.laidOut = true;
+    }
+  }
+}
+
+/** Scans a whole XRK byte stream once. */
+export function scanRecords(bytes: Uint8Array): XrkRawScan {
+  const s = new Scanner(bytes);
+  s.scan(0, bytes.length, 0);
+  return s.out;
+}
