@@ -83,16 +83,17 @@ export function curvatureProfile(session: Session, lap: Lap, scale = 1): Curvatu
   return { d, curv, speed };
 }
 
-interface Run {
+/** Points first … last of a profile that bend one way (sign +1 left, −1 right). */
+export interface CornerRun {
   first: number;
   last: number;
   sign: number;
 }
 
 /** Stretches of points that bend the same way, before any merging. */
-function findRuns(curv: Float64Array): Run[] {
-  const runs: Run[] = [];
-  let open: Run | null = null;
+function findRuns(curv: ArrayLike<number>): CornerRun[] {
+  const runs: CornerRun[] = [];
+  let open: CornerRun | null = null;
   for (let k = 0; k < curv.length; k++) {
     const c = curv[k];
     const a = Math.abs(c);
@@ -111,8 +112,13 @@ function findRuns(curv: Float64Array): Run[] {
   return runs;
 }
 
-function mergeRuns(runs: Run[], d: Float64Array): Run[] {
-  const merged: Run[] = [];
+/** Runs of one sign, those of the same sign less than 22 m apart joined into one. */
+export function cornerRuns(d: ArrayLike<number>, curv: ArrayLike<number>): CornerRun[] {
+  return mergeRuns(findRuns(curv), d);
+}
+
+function mergeRuns(runs: CornerRun[], d: ArrayLike<number>): CornerRun[] {
+  const merged: CornerRun[] = [];
   for (const r of runs) {
     const prev = merged[merged.length - 1];
     if (prev && prev.sign === r.sign && d[r.first] - d[prev.last] < MERGE_GAP_M) prev.last = r.last;
@@ -127,11 +133,18 @@ export function detectCorners(session: Session, lap: Lap, target?: number): Segm
   const L = session.dist[lap.to] - session.dist[lap.from];
   if (!(L > MIN_LAP_M)) return [];
   const T = target !== undefined && target > 0 ? target : L;
-  const { d, curv, speed } = curvatureProfile(session, lap, T / L);
-  const back = L / T;
+  return cornersFromProfile(curvatureProfile(session, lap, T / L), L, T);
+}
 
+/**
+ * Corners and straights of a curvature profile whose distances are already on the target length `T`;
+ * `L` is the lap's own length, on which turns are measured.
+ */
+export function cornersFromProfile(profile: CurvatureProfile, L: number, T: number): Segment[] {
+  const { d, curv, speed } = profile;
+  const back = L / T;
   const corners: Segment[] = [];
-  for (const r of mergeRuns(findRuns(curv), d)) {
+  for (const r of cornerRuns(d, curv)) {
     let sum = 0;
     for (let k = r.first; k <= r.last; k++) if (k > 0) sum += curv[k] * (d[k] - d[k - 1]);
     const turn = Math.abs(sum) * DEG * back;
@@ -139,6 +152,7 @@ export function detectCorners(session: Session, lap: Lap, target?: number): Segm
     const d1 = d[r.last];
     if (!(turn >= MIN_TURN_DEG) || !(d1 - d0 >= MIN_CORNER_M)) continue;
 
+    // Apex: the slowest point (the first of equal ones); the sharpest where speed is unknown.
     let slow = -1;
     let sharp = r.first;
     for (let k = r.first; k <= r.last; k++) {

@@ -10,7 +10,7 @@ export interface LapClass {
 
 export type LapNamer = (session: ClassifiedSession, lapIndex: number) => string;
 
-type ClassifiedSession = Pick<Session, 'id' | 'laps' | 'dist'>;
+export type ClassifiedSession = Pick<Session, 'id' | 'laps' | 'dist'>;
 
 const LENGTH_TOLERANCE = 0.03;
 const SLOW_FACTOR_TENTHS = 11; // 1.1 × the best, kept in integers so a lap exactly 10 % slower stays in

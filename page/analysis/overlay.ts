@@ -49,7 +49,7 @@ export function emptyOverlay(): Overlay {
 /** A lap's length on its own distance axis, never under 1 m so that stretching stays finite. */
 export function lapLength(session: Session, lap: Lap): number {
   const len = session.dist[lap.to] - session.dist[lap.from];
-  return len >= 1 ? len : 1;
+  return Math.max(1, len);
 }
 
 interface Resolved {

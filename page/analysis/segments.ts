@@ -103,7 +103,13 @@ export function lapDivisions(segments: readonly Segment[], refLen: number, mode:
   let end = 0;
   for (const c of corners) {
     gap(end, c.d0);
-    const div: Division = { label: c.label, short: c.short, kind: 'corner', f0: c.d0 / refLen, f1: c.d1 / refLen };
+    const div: Division = {
+      label: c.label,
+      short: c.short,
+      kind: 'corner',
+      f0: c.d0 / refLen,
+      f1: c.d1 / refLen,
+    };
     if (c.dir) div.dir = c.dir;
     out.push(div);
     end = Math.max(end, c.d1);

@@ -6,9 +6,11 @@ import { timeWindowMean } from './gps.ts';
 
 const SMOOTH_S = 0.3;
 const MIN_SPEED_KMH = 15;
-const BRAKING_G = -0.15;
-const ACCEL_G = 0.08;
-const CORNER_G = 0.3;
+// The smoothed values are 32-bit floats, so the thresholds are compared at that precision: a sample
+// stored as 0.08 g counts as accelerating.
+const BRAKING_G = Math.fround(-0.15);
+const ACCEL_G = Math.fround(0.08);
+const CORNER_G = Math.fround(0.3);
 
 export const USAGE_CHANNELS = [
   { key: 'x:G combinado', name: 'G combinado', unit: 'g', dec: 2 },

@@ -23,10 +23,192 @@ const BAD = 1; // not a number: NaN
 const SLOW = 2; // needs the exact string route
 
 /**
+ * The common shape, read without branching on rare cases: an optionally quoted decimal number of at
+ * most 15 digits, no exponent, no padding, followed by the delimiter, a line end or the text's end.
+ * Writes out[at] and returns the index of what ends the field, or −1 to hand the field to `generalField`.
+ */
+function fastField(
+  text: string,
+  i: number,
+  delim: number,
+  point: number,
+  out: Float64Array,
+  at: number,
+): number {
+  let c = text.charCodeAt(i);
+  let quoted = false;
+  if (c === 34) {
+    quoted = true;
+    c = text.charCodeAt(++i);
+  }
+  let negative = false;
+  if (c === 45) {
+    negative = true;
+    c = text.charCodeAt(++i);
+  } else if (c === 43) c = text.charCodeAt(++i);
+  let mant = 0;
+  let digits = 0;
+  while (c >= 48 && c <= 57) {
+    mant = mant * 10 + (c - 48);
+    digits++;
+    c = text.charCodeAt(++i);
+  }
+  let frac = 0;
+  if (c === point) {
+    c = text.charCodeAt(++i);
+    while (c >= 48 && c <= 57) {
+      mant = mant * 10 + (c - 48);
+      frac++;
+      c = text.charCodeAt(++i);
+    }
+  }
+  digits += frac;
+  if (digits === 0 || digits > 15) return -1;
+  if (quoted) {
+    if (c !== 34) return -1;
+    c = text.charCodeAt(++i);
+  }
+  if (c === 13) c = text.charCodeAt(++i);
+  // past the end charCodeAt gives NaN, which is fine here
+  if (c !== delim && c !== 10 && i < text.length) return -1;
+  const v = frac === 0 ? mant : mant / POW10[frac];
+  out[at] = negative ? -v : v;
+  return i;
+}
+
+/**
+ * Any field, with the rules of splitCsvLine and parseCsvNumber: quotes anywhere, padding, exponents,
+ * thousands points. Writes out[at] and returns the index of what ends the field, or −1 when only the
+ * exact string route can read it.
+ */
+function generalField(
+  text: string,
+  pos: number,
+  delim: number,
+  decimalComma: boolean,
+  out: Float64Array,
+  at: number,
+): number {
+  const len = text.length;
+  let quoted = false;
+  let state = OK;
+  let started = false; // some non-blank content seen
+  let ended = false; // blank after content: anything more is malformed
+  let signed = false; // a sign, digit or other number character seen
+  let negative = false;
+  let mant = 0;
+  let digits = 0;
+  let fracDigits = 0;
+  let anyDigit = false;
+  let point = false;
+  let commaUsed = false;
+  let exp = false;
+  let expNeg = false;
+  let expVal = 0;
+  let expDigits = 0;
+  let afterE = false;
+  let i = pos;
+  for (; i < len; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 10) break;
+    if (quoted) {
+      if (c === 34) {
+        if (text.charCodeAt(i + 1) === 34) {
+          state = BAD; // a literal quote inside a number
+          i++;
+        } else quoted = false;
+        continue;
+      }
+    } else if (c === delim) break;
+    else if (c === 34) {
+      quoted = true;
+      continue;
+    }
+    if (state !== OK) continue;
+    if (c === 32 || c === 9 || c === 13 || c === 11 || c === 12) {
+      if (started) ended = true;
+      continue;
+    }
+    if (c >= 128) {
+      state = SLOW;
+      continue;
+    }
+    if (ended) {
+      state = BAD;
+      continue;
+    }
+    started = true;
+    // thousands points are dropped before anything else is judged
+    if (decimalComma && c === 46) continue;
+    const first = !signed;
+    signed = true;
+    if (c >= 48 && c <= 57) {
+      const d = c - 48;
+      afterE = false;
+      if (exp) {
+        expVal = expVal * 10 + d;
+        if (++expDigits > 4) state = SLOW;
+      } else {
+        anyDigit = true;
+        if (mant === 0 && d === 0) {
+          if (point) fracDigits++;
+        } else if (digits < 15) {
+          mant = mant * 10 + d;
+          digits++;
+          if (point) fracDigits++;
+        } else state = SLOW;
+      }
+    } else if (c === 46 || c === 44) {
+      // "." or ",": the decimal point, or malformed
+      if (c === 44 && (!decimalComma || commaUsed)) state = BAD;
+      else if (point || exp) state = BAD;
+      else {
+        point = true;
+        if (c === 44) commaUsed = true;
+      }
+    } else if (c === 101 || c === 69) {
+      if (!anyDigit || exp) state = BAD;
+      else {
+        exp = true;
+        afterE = true;
+      }
+    } else if (c === 45 || c === 43) {
+      if (first) negative = c === 45;
+      else if (afterE) {
+        expNeg = c === 45;
+        afterE = false;
+      } else state = BAD;
+    } else state = BAD;
+  }
+  if (state === SLOW) return -1;
+  if (state === BAD || !anyDigit || (exp && expDigits === 0)) {
+    out[at] = Number.NaN;
+    return i;
+  }
+  const e10 = (expNeg ? -expVal : expVal) - fracDigits;
+  let v: number;
+  if (mant === 0) v = 0;
+  else if (e10 >= 0) {
+    if (e10 > 22) return -1;
+    v = mant * POW10[e10];
+  } else {
+    if (e10 < -22) return -1;
+    v = mant / POW10[-e10];
+  }
+  out[at] = negative ? -v : v;
+  return i;
+}
+
+/**
  * Reads sample lines from `start` to the end of `text` into `ncols` columns of 64-bit floats; a line
  * counts when its first field is a finite number, missing fields are NaN and extra fields are ignored.
  */
-export function readSamples(text: string, start: number, ncols: number, delimiter: CsvDelimiter): SampleTable {
+export function readSamples(
+  text: string,
+  start: number,
+  ncols: number,
+  delimiter: CsvDelimiter,
+): SampleTable {
   let capacity = 1;
   for (let at = text.indexOf('\n', start); at >= 0; at = text.indexOf('\n', at + 1)) capacity++;
   const cols: Float64Array[] = [];
@@ -34,171 +216,76 @@ export function readSamples(text: string, start: number, ncols: number, delimite
   const timeCol = cols[0];
   const delim = delimiter.charCodeAt(0);
   const decimalComma = delimiter === ';';
+  const point = decimalComma ? 44 : 46;
   const len = text.length;
+  const scratch = new Float64Array(1);
 
   let rows = 0;
   let sampleLines = 0;
   let lastTime = Number.NEGATIVE_INFINITY;
-  let value = 0;
 
-  // Reads one field starting at `pos`; sets `value` and `fieldEnd` (index of the delimiter, the line
-  // feed or the end of text). Written as a closure over locals so the hot loop stays in one function.
-  let fieldEnd = 0;
-  const readField = (pos: number): number => {
-    let quoted = false;
-    let state = OK;
-    let started = false; // some non-blank content seen
-    let ended = false; // blank after content: anything more is malformed
-    let signed = false; // a sign, digit or other number character seen
-    let negative = false;
-    let mant = 0;
-    let digits = 0;
-    let fracDigits = 0;
-    let anyDigit = false;
-    let point = false;
-    let commaUsed = false;
-    let exp = false;
-    let expNeg = false;
-    let expVal = 0;
-    let expDigits = 0;
-    let afterE = false;
-    let i = pos;
-    for (; i < len; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 10) break;
-      if (quoted) {
-        if (c === 34) {
-          if (text.charCodeAt(i + 1) === 34) {
-            state = BAD; // a literal quote inside a number
-            i++;
-          } else quoted = false;
-          continue;
-        }
-      } else if (c === delim) break;
-      else if (c === 34) {
-        quoted = true;
-        continue;
-      }
-      if (state !== OK) continue;
-      if (c === 32 || c === 9 || c === 13 || c === 11 || c === 12) {
-        if (started) ended = true;
-        continue;
-      }
-      if (c >= 128) {
-        state = SLOW;
-        continue;
-      }
-      if (ended) {
-        state = BAD;
-        continue;
-      }
-      started = true;
-      // thousands points are dropped before anything else is judged
-      if (decimalComma && c === 46) continue;
-      const first = !signed;
-      signed = true;
-      if (c >= 48 && c <= 57) {
-        const d = c - 48;
-        afterE = false;
-        if (exp) {
-          expVal = expVal * 10 + d;
-          if (++expDigits > 4) state = SLOW;
-        } else {
-          anyDigit = true;
-          if (mant === 0 && d === 0) {
-            if (point) fracDigits++;
-          } else if (digits < 15) {
-            mant = mant * 10 + d;
-            digits++;
-            if (point) fracDigits++;
-          } else state = SLOW;
-        }
-      } else if (c === 46 || c === 44) {
-        // "." or ",": the decimal point, or malformed
-        if (c === 44 && (!decimalComma || commaUsed)) state = BAD;
-        else if (point || exp) state = BAD;
-        else {
-          point = true;
-          if (c === 44) commaUsed = true;
-        }
-      } else if (c === 101 || c === 69) {
-        if (!anyDigit || exp) state = BAD;
-        else {
-          exp = true;
-          afterE = true;
-        }
-      } else if (c === 45 || c === 43) {
-        if (first) negative = c === 45;
-        else if (afterE) {
-          expNeg = c === 45;
-          afterE = false;
-        } else state = BAD;
-      } else state = BAD;
-    }
-    fieldEnd = i;
-    if (state === SLOW) return SLOW;
-    if (state === BAD || !anyDigit || (exp && expDigits === 0)) {
-      value = Number.NaN;
-      return OK;
-    }
-    const e10 = (expNeg ? -expVal : expVal) - fracDigits;
-    let v: number;
-    if (mant === 0) v = 0;
-    else if (e10 >= 0) {
-      if (e10 > 22) return SLOW;
-      v = mant * POW10[e10];
-    } else {
-      if (e10 < -22) return SLOW;
-      v = mant / POW10[-e10];
-    }
-    value = negative ? -v : v;
-    return OK;
+  const nextLine = (from: number): number => {
+    const nl = text.indexOf('\n', from);
+    return nl < 0 ? len : nl + 1;
   };
-
-  // Exact route for a line the fast path could not finish; the time was already judged rising.
-  const slowLine = (lineStart: number, lineEnd: number): void => {
-    const fields = splitCsvLine(text.slice(lineStart, lineEnd), delimiter);
+  // Exact route for a line the fast paths cannot read: judges and stores it whole.
+  const slowLine = (lineStart: number): number => {
+    const nl = text.indexOf('\n', lineStart);
+    const next = nl < 0 ? len : nl + 1;
+    const fields = splitCsvLine(text.slice(lineStart, nl < 0 ? len : nl), delimiter);
+    const t = parseCsvNumber(fields[0], decimalComma);
+    if (!Number.isFinite(t)) return next;
+    sampleLines++;
+    if (!(t > lastTime)) return next;
+    timeCol[rows] = t;
     for (let c = 1; c < ncols; c++) cols[c][rows] = parseCsvNumber(fields[c], decimalComma);
-  };
-  const slowTime = (lineStart: number): number => {
-    const end = text.indexOf('\n', lineStart);
-    const line = text.slice(lineStart, end < 0 ? len : end);
-    return parseCsvNumber(splitCsvLine(line, delimiter)[0], decimalComma);
+    rows++;
+    lastTime = t;
+    return next;
   };
 
   let pos = start;
   while (pos < len) {
     const lineStart = pos;
-    let t: number;
-    if (readField(pos) === SLOW) t = slowTime(lineStart);
-    else t = value;
-    pos = fieldEnd;
-    if (!Number.isFinite(t) || !(t > lastTime)) {
-      if (Number.isFinite(t)) sampleLines++;
-      const nl = text.indexOf('\n', pos);
-      pos = nl < 0 ? len : nl + 1;
+    let end = fastField(text, pos, delim, point, scratch, 0);
+    if (end < 0) end = generalField(text, pos, delim, decimalComma, scratch, 0);
+    if (end < 0) {
+      pos = slowLine(lineStart);
+      continue;
+    }
+    const t = scratch[0];
+    if (!Number.isFinite(t)) {
+      pos = nextLine(end);
       continue;
     }
     sampleLines++;
+    if (!(t > lastTime)) {
+      pos = nextLine(end);
+      continue;
+    }
     timeCol[rows] = t;
+    pos = end;
     let c = 1;
     let slow = false;
     while (pos < len && text.charCodeAt(pos) !== 10) {
       // pos is on a delimiter: the next field begins after it
-      if (readField(pos + 1) === SLOW) {
+      const col = c < ncols ? cols[c] : scratch;
+      const at = c < ncols ? rows : 0;
+      end = fastField(text, pos + 1, delim, point, col, at);
+      if (end < 0) end = generalField(text, pos + 1, delim, decimalComma, col, at);
+      if (end < 0) {
         slow = true;
         break;
       }
-      if (c < ncols) cols[c][rows] = value;
       c++;
-      pos = fieldEnd;
+      pos = end;
     }
     if (slow) {
-      const nl = text.indexOf('\n', pos);
-      const lineEnd = nl < 0 ? len : nl;
-      slowLine(lineStart, lineEnd);
-      pos = lineEnd;
-    } else for (; c < ncols; c++) cols[c][rows] = Number.NaN;
+      sampleLines--;
+      pos = slowLine(lineStart);
+      continue;
+    }
+    for (; c < ncols; c++) cols[c][rows] = Number.NaN;
     rows++;
     lastTime = t;
     pos++;

@@ -35,8 +35,6 @@ export class SampleList {
   pos: Int32Array;
   n = 0;
   last = Number.NEGATIVE_INFINITY;
-  /** Smallest timestamp ever stored (the first one unless a configuration block reset `last`). */
-  first = Number.POSITIVE_INFINITY;
 
   constructor(capacity = 64) {
     this.ts = new Int32Array(capacity);
@@ -48,7 +46,6 @@ export class SampleList {
     this.ts[this.n] = t;
     this.pos[this.n] = p;
     this.n++;
-    if (t < this.first) this.first = t;
   }
 
   grow(need: number): void {
@@ -174,52 +171,69 @@ class Scanner {
 
   scan(start: number, end: number, depth: number): void {
     const b = this.bytes;
+    const chan = this.chan;
+    const group = this.group;
     const limit = end - MIN_RECORD;
     let p = start;
+    // The sample records make up nearly all of a file, so "(G", "(S" and the compact value record are
+    // handled inline here; everything else goes through its own method.
     while (p <= limit) {
       const c0 = b[p];
-      let len = 0;
       if (c0 === OPEN) {
         const k = b[p + 1];
-        if (k === 0x47) len = this.groupSample(p, end);
-        else if (k === 0x53) len = this.singleSample(p, end);
-        else if (k === 0x4d) len = this.multiSample(p, end);
-        else if (k === 0x63) len = this.compact(p, end);
+        if (k === 0x47 || k === 0x53) {
+          const id = b[p + 6] | (b[p + 7] << 8);
+          let len = 0;
+          let s: SampleList | null = null;
+          let at = 0;
+          if (k === 0x47) {
+            const g = group[id];
+            if (g !== null && g.laidOut) {
+              len = g.recordLength;
+              s = g.samples;
+              at = p + 2;
+            }
+          } else {
+            const ch = chan[id];
+            if (ch !== null) {
+              len = ch.size + 9;
+              s = ch.samples;
+              at = p + 8;
+            }
+          }
+          if (s !== null && p + len <= end && b[p + len - 1] === CLOSE) {
+            const t = b[p + 2] | (b[p + 3] << 8) | (b[p + 4] << 16) | (b[p + 5] << 24);
+            if (t > s.last) {
+              if (s.n === s.ts.length) s.grow(s.n + 1);
+              s.ts[s.n] = t;
+              s.pos[s.n++] = at;
+              s.last = t;
+            }
+            p += len;
+            continue;
+          }
+        } else if (k === 0x63) {
+          const len = this.compact(p, end);
+          if (len > 0) {
+            p += len;
+            continue;
+          }
+        } else if (k === 0x4d) {
+          const len = this.multiSample(p, end);
+          if (len > 0) {
+            p += len;
+            continue;
+          }
+        }
       } else if (c0 === LT && b[p + 1] === 0x68) {
-        len = this.block(p, end, depth);
+        const len = this.block(p, end, depth);
+        if (len > 0) {
+          p += len;
+          continue;
+        }
       }
-      p += len > 0 ? len : 1;
+      p++;
     }
-  }
-
-  /** "(G": one record with a value for every channel of a laid-out group. */
-  groupSample(p: number, end: number): number {
-    const g = this.group[this.u16(p + 6)];
-    if (g === null || !g.laidOut) return 0;
-    const len = g.recordLength;
-    if (p + len > end || this.bytes[p + len - 1] !== CLOSE) return 0;
-    const t = this.i32(p + 2);
-    const s = g.samples;
-    if (t > s.last) {
-      s.push(t, p + 2);
-      s.last = t;
-    }
-    return len;
-  }
-
-  /** "(S": one value of one channel. */
-  singleSample(p: number, end: number): number {
-    const ch = this.chan[this.u16(p + 6)];
-    if (ch === null) return 0;
-    const len = ch.size + 9;
-    if (p + len > end || this.bytes[p + len - 1] !== CLOSE) return 0;
-    const t = this.i32(p + 2);
-    const s = ch.samples;
-    if (t > s.last) {
-      s.push(t, p + 8);
-      s.last = t;
-    }
-    return len;
   }
 
   /** "(M": `count` values of one channel, one sample period apart. */

@@ -23,7 +23,10 @@ export interface TrackTruth {
 }
 
 export interface RideLap {
-  /** Number as the logger counts it (1-based, out lap included). */
+  /**
+   * 0 for the out lap (recording start to the first line crossing), 1..N for the full timed laps,
+   * N + 1 for the in lap (last crossing to the end of the recording).
+   */
   n: number;
   /** Time of the lap's start and end on the ride's clock, seconds. */
   t0: number;
@@ -57,6 +60,8 @@ export interface Ride {
   rollRate: Float32Array;
   /** Distance ridden from the start, metres. */
   distM: Float64Array;
+  /** Distance along the lap from the start/finish line, metres, 0 to the lap length. */
+  lapDistM: Float64Array;
   /** Engine: revolutions per minute, gear, throttle opening in %. */
   rpm: Float32Array;
   gear: Float32Array;

@@ -1,4 +1,4 @@
-// The simulated circuit: straights and circular arcs joined by short linear curvature ramps
+// The simulated circuit: straights and circular arcs joined by short smooth curvature ramps
 // (so that a rider's lean changes at a finite rate), closed exactly in position and heading.
 // Distances run along the centre line from the start/finish line; heading is a compass
 // heading in radians (0 north, growing clockwise), curvature is positive turning right.
@@ -52,31 +52,32 @@ export const SIM_PAULISTA: TrackLayout = {
   lon: -46.6985,
   headingDeg: 250,
   elements: [
-    { kind: 'straight', lengthM: 520 },
+    { kind: 'straight', lengthM: 530 },
     { kind: 'arc', radiusM: 42, turnDeg: -95 },
-    { kind: 'straight', lengthM: 260 },
+    { kind: 'straight', lengthM: 320 },
     { kind: 'arc', radiusM: 90, turnDeg: 55 },
-    { kind: 'straight', lengthM: 140 },
+    { kind: 'straight', lengthM: 240 },
     { kind: 'arc', radiusM: 28, turnDeg: -125 },
-    { kind: 'straight', lengthM: 280 },
+    { kind: 'straight', lengthM: 250 },
     { kind: 'arc', radiusM: 260, turnDeg: -28 },
-    { kind: 'straight', lengthM: 200 },
+    { kind: 'straight', lengthM: 190 },
     { kind: 'arc', radiusM: 75, turnDeg: -40 },
     { kind: 'arc', radiusM: 36, turnDeg: -65 },
-    { kind: 'straight', lengthM: 190 },
+    { kind: 'straight', lengthM: 100 },
     { kind: 'arc', radiusM: 58, turnDeg: 62 },
+    { kind: 'straight', lengthM: 22 },
     { kind: 'arc', radiusM: 58, turnDeg: -62 },
-    { kind: 'straight', lengthM: 330 },
+    { kind: 'straight', lengthM: 160 },
     { kind: 'arc', radiusM: 24, turnDeg: 150 },
-    { kind: 'straight', lengthM: 220 },
+    { kind: 'straight', lengthM: 300 },
     { kind: 'arc', radiusM: 125, turnDeg: -70 },
-    { kind: 'straight', lengthM: 200, solve: true },
+    { kind: 'straight', lengthM: 181, solve: true },
     { kind: 'arc', radiusM: 230, turnDeg: 24 },
     { kind: 'straight', lengthM: 160 },
     { kind: 'arc', radiusM: 40, turnDeg: -105 },
-    { kind: 'straight', lengthM: 150 },
+    { kind: 'straight', lengthM: 90 },
     { kind: 'arc', radiusM: 85, turnDeg: -61 },
-    { kind: 'straight', lengthM: 400, solve: true },
+    { kind: 'straight', lengthM: 456, solve: true },
   ],
 };
 
@@ -89,14 +90,14 @@ function elementLength(el: TrackElement): number {
 }
 
 /**
- * Length of the curvature ramp centred on a joint: about 0.45 s of riding at the grip-limited
+ * Length of the curvature ramp centred on a joint: about 0.75 s of riding at the grip-limited
  * speed of the tighter side, longer where the bike flicks from one lean to the other.
  */
 function rampLength(ka: number, kb: number): number {
   const k = Math.max(Math.abs(ka), Math.abs(kb));
   if (k === 0) return 0;
-  const base = 1.5 * Math.sqrt(1 / k);
-  return Math.min(30, ka * kb < 0 ? base * 1.6 : base);
+  const base = 2.6 * Math.sqrt(1 / k);
+  return ka * kb < 0 ? Math.min(45, base * 1.6) : Math.min(36, base);
 }
 
 interface Profile {
@@ -147,13 +148,23 @@ function knotIndex(knotS: Float64Array, s: number): number {
   return lo;
 }
 
-function profileAt(p: Pick<Profile, 'knotS' | 'knotK' | 'knotH'>, s: number): { heading: number; k: number } {
+function profileAt(
+  p: Pick<Profile, 'knotS' | 'knotK' | 'knotH'>,
+  s: number,
+): { heading: number; k: number; dk: number } {
   const i = knotIndex(p.knotS, s);
   const span = p.knotS[i + 1] - p.knotS[i];
   const u = s - p.knotS[i];
-  const slope = span > 0 ? (p.knotK[i + 1] - p.knotK[i]) / span : 0;
-  const k = p.knotK[i] + slope * u;
-  return { heading: p.knotH[i] + p.knotK[i] * u + 0.5 * slope * u * u, k };
+  const k0 = p.knotK[i];
+  const dk = p.knotK[i + 1] - k0;
+  if (span <= 0 || dk === 0) return { heading: p.knotH[i] + k0 * u, k: k0, dk: 0 };
+  // Smoothstep ramp: curvature and its rate are continuous, so lean and roll rate are too.
+  const x = u / span;
+  return {
+    heading: p.knotH[i] + k0 * u + dk * span * (x * x * x - 0.5 * x * x * x * x),
+    k: k0 + dk * x * x * (3 - 2 * x),
+    dk: (dk * 6 * x * (1 - x)) / span,
+  };
 }
 
 /** Integrates the centre line with Simpson's rule on exact headings. */
@@ -230,8 +241,7 @@ function solveClosure(layout: TrackLayout, heading0: number): TrackElement[] {
     const e2 = els[solved[1]] as { lengthM: number };
     e1.lengthM += d1;
     e2.lengthM += d2;
-    if (process.env.SIM_DEBUG) console.log(iter, e1.lengthM, e2.lengthM);
-    if (iter === 3 && (e1.lengthM < 60 || e2.lengthM < 60)) throw new Error('layout cannot close with positive straights');
+    if (e1.lengthM < 60 || e2.lengthM < 60) throw new Error('layout cannot close with positive straights');
   }
   return els;
 }
@@ -271,8 +281,11 @@ export function buildTrack(layout: TrackLayout = SIM_PAULISTA): Track {
   };
 }
 
-/** Heading (compass radians, not wrapped) and curvature (1/m, positive right) at a lap distance. */
-export function trackCurvature(track: Track, s: number): { heading: number; k: number } {
+/**
+ * Heading (compass radians, not wrapped), curvature (1/m, positive right) and its rate of change
+ * along the line (1/m²) at a lap distance.
+ */
+export function trackCurvature(track: Track, s: number): { heading: number; k: number; dk: number } {
   const L = track.lengthM;
   const sl = ((s % L) + L) % L;
   return profileAt(track, sl);

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { detectDelimiter, parseCsvNumber, parseLapTime, splitCsvLine } from './csv-parse.ts';
+import { readSamples } from './csv-samples.ts';
+
+describe('detectDelimiter', () => {
+  it.each([
+    ['a,b,c\n1,2,3', ','],
+    ['a;b;c\n1,5;2,5;3,5', ';'], // decimal commas do not outvote the semicolons
+    ['a;b\n1,5,2,5,3,5,7', ','],
+    ['"Date","Tuesday, December 16, 2025"\nTime\tGPS Speed\tRPM\n0\t1,5\t3\n0.1\t1,6\t3', '\t'],
+    ['Time\tSpeed, km/h\tRPM, rev\n0\t1\t2', '\t'],
+    ['', ','],
+  ])('%j → %j', (text, want) => {
+    expect(detectDelimiter(text)).toBe(want);
+  });
+
+  it('looks at the first 40 lines only', () => {
+    const text = `${'a,b\n'.repeat(40)}${'x;y;z;w\n'.repeat(100)}`;
+    expect(detectDelimiter(text)).toBe(',');
+  });
+});
+
+describe('splitCsvLine', () => {
+  it.each([
+    ['a,b,c', ',', ['a', 'b', 'c']],
+    ['', ',', ['']],
+    [' a , b ,', ',', ['a', 'b', '']],
+    ['"a,b",c', ',', ['a,b', 'c']],
+    ['"say ""hi""",x', ',', ['say "hi"', 'x']],
+    ['ab"c,d"e,f', ',', ['abc,de', 'f']],
+    ['"unterminated,rest', ',', ['unterminated,rest']],
+    ['1,5;2,5', ';', ['1,5', '2,5']],
+    ['a\tb, c\t', '\t', ['a', 'b, c', '']],
+    ['""', ',', ['']],
+  ])('%j with %j', (line, d, want) => {
+    expect(splitCsvLine(line, d)).toEqual(want);
+  });
+});
+
+describe('parseCsvNumber', () => {
+  it.each([
+    ['12.5', false, 12.5],
+    [' -3e2 ', false, -300],
+    ['.5', false, 0.5],
+    ['5.', false, 5],
+    ['', false, Number.NaN],
+    [undefined, false, Number.NaN],
+    ['1,5', false, Number.NaN],
+    ['0x10', false, Number.NaN],
+    ['Infinity', false, Number.NaN],
+    ['12 5', false, Number.NaN],
+    ['abc', false, Number.NaN],
+    ['1.234,5', true, 1234.5],
+    ['12.5', true, 125],
+    ['12,5', true, 12.5],
+    ['-0,25', true, -0.25],
+    ['1,2,3', true, Number.NaN],
+    ['.', true, Number.NaN],
+  ])('%j (decimal comma %s) → %d', (field, comma, want) => {
+    expect(parseCsvNumber(field, comma)).toBe(want);
+  });
+});
+
+describe('parseLapTime', () => {
+  it.each([
+    ['83.456', 83.456],
+    ['1:23.456', 83.456],
+    [' 1:23,456 ', 83.456],
+    ['1:01:23.5', 3683.5],
+    ['1:xx', Number.NaN],
+    ['', Number.NaN],
+    ['1::2', Number.NaN],
+  ])('%j → %d', (text, want) => {
+    if (Number.isNaN(want)) expect(parseLapTime(text)).toBeNaN();
+    else expect(parseLapTime(text)).toBeCloseTo(want, 9);
+  });
+});
+
+/** Small deterministic generator so failures reproduce. */
+function lcg(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe('readSamples', () => {
+  const pieces = ['0', '1', '7', '9', '.', ',', '-', '+', 'e', 'E', ' ', '"', '""', 'x', '\u00a0', '\r'];
+  function randomField(rnd: () => number): string {
+    const kind = rnd();
+    if (kind < 0.5) return (rnd() * 2000 - 1000).toFixed(Math.floor(rnd() * 8));
+    if (kind < 0.6) return `"${(rnd() * 100).toFixed(3)}"`;
+    if (kind < 0.65) return '1234567890123456789.5';
+    if (kind < 0.7) return `${Math.floor(rnd() * 9) + 1}e${Math.floor(rnd() * 60) - 30}`;
+    let s = '';
+    const len = Math.floor(rnd() * 6);
+    for (let i = 0; i < len; i++) s += pieces[Math.floor(rnd() * pieces.length)];
+    return s;
+  }
+
+  it.each([',', ';', '\t'] as const)('reads every field as the field-by-field route does (%j)', (d) => {
+    const rnd = lcg(d.charCodeAt(0));
+    const lines: string[] = [];
+    for (let r = 0; r < 400; r++) {
+      const fields = [String(r)];
+      const count = 1 + Math.floor(rnd() * 7);
+      for (let c = 0; c < count; c++) fields.push(randomField(rnd));
+      lines.push(fields.join(d));
+    }
+    const ncols = 6;
+    const table = readSamples(lines.join('\n'), 0, ncols, d);
+    expect(table.rows).toBe(400);
+    for (let r = 0; r < 400; r++) {
+      const fields = splitCsvLine(lines[r], d);
+      for (let c = 0; c < ncols; c++) {
+        const want = parseCsvNumber(fields[c], d === ';');
+        const got = table.cols[c][r];
+        if (!Object.is(got, want) && !(Number.isNaN(got) && Number.isNaN(want))) {
+          throw new Error(`line ${r} ${JSON.stringify(lines[r])} column ${c}: ${got} ≠ ${want}`);
+        }
+      }
+    }
+  });
+
+  it('keeps only rows whose time rises and skips lines that are not samples', () => {
+    const text = ['0,1', '1,2', 'junk,3', '', '1,9', '0.5,9', '2,3', ',4', '3'].join('\r\n');
+    const table = readSamples(text, 0, 2, ',');
+    expect(table.rows).toBe(4);
+    expect(table.sampleLines).toBe(6);
+    expect(Array.from(table.cols[0].subarray(0, 4))).toEqual([0, 1, 2, 3]);
+    expect(Array.from(table.cols[1].subarray(0, 4))).toEqual([1, 2, 3, Number.NaN]);
+  });
+});

@@ -1,0 +1,305 @@
+// Reader of the Ostrel 1 logger's session folder: `session.json` (GPS points, laps, a few facts) and the
+// optional `imu.bin`, turned into a Session with GPS channels, IMU channels and notes.
+
+import { deriveGpsSeries, type GpsSeries } from '../analysis/gps.ts';
+import {
+  DEFAULT_IMU_HZ,
+  IMU_CUTOFF_HZ,
+  type ImuSession,
+  lapImuAnalysis,
+  matchClocks,
+} from '../analysis/imu.ts';
+import { medianThenLowPass } from '../analysis/imu-filters.ts';
+import { splitBrakeAccel } from './channels.ts';
+import { makeSessionId } from './ids.ts';
+import type { ImuFile } from './imu-file.ts';
+import { bestLapIndex, sectorTimes } from './laps.ts';
+import { type Channel, G, type Lap, type Session, SessionFormatError } from './model.ts';
+import { repairTruncatedJson } from './repair-json.ts';
+
+export const LOGGER_DEVICE = 'Ostrel 1';
+export const MIN_POINTS = 10;
+/** Above this accelerometer vibration (g RMS) its accelerations are aliased and not worth showing. */
+export const VIBRATION_LIMIT_G = 0.35;
+
+export interface LoggerPoints {
+  n: number;
+  /** Seconds on the logger's clock. */
+  t: Float64Array;
+  lat: Float64Array;
+  lon: Float64Array;
+  /** km/h */
+  speed: Float32Array;
+  /** degrees */
+  heading: Float32Array;
+  /** The logger's own lean, degrees. */
+  lean: Float32Array;
+  sats: Uint8Array;
+}
+
+export interface LoggerLap {
+  n: number;
+  ms: number;
+  /** First and last point index, as the logger wrote them (`to` may lie beyond the last point). */
+  from: number;
+  to: number;
+}
+
+export interface ParsedLogger {
+  pts: LoggerPoints;
+  laps: LoggerLap[];
+  meta: { track: string; startEpoch: number };
+}
+
+type Json = Record<string, unknown>;
+
+function asObject(v: unknown): Json | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
+}
+
+/** A scaled field that reads as 0 when missing (or not a number). */
+function num(v: unknown): number {
+  return typeof v === 'number' ? v : 0;
+}
+
+/** Largest believable move between two consecutive fixes, degrees; a number cut short is far beyond it. */
+const MAX_FIX_STEP_DEG = 0.1;
+
+export function parseLoggerJson(text: string): ParsedLogger {
+  let data: unknown;
+  let repaired = false;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    const fixed = repairTruncatedJson(text);
+    if (fixed === null) throw new SessionFormatError('session.json não é JSON válido');
+    try {
+      data = JSON.parse(fixed);
+    } catch {
+      throw new SessionFormatError('session.json não é JSON válido');
+    }
+    repaired = true;
+  }
+
+  const root = asObject(data);
+  const locations = asObject(root?.locations);
+  const rawPoints = Array.isArray(locations?.allPoints) ? (locations.allPoints as unknown[]) : [];
+  const rawLaps = Array.isArray(locations?.laps) ? (locations.laps as unknown[]) : [];
+
+  let n = rawPoints.length;
+  const t = new Float64Array(n);
+  const lat = new Float64Array(n);
+  const lon = new Float64Array(n);
+  const speed = new Float32Array(n);
+  const heading = new Float32Array(n);
+  const lean = new Float32Array(n);
+  const sats = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const p = (rawPoints[i] ?? {}) as Json;
+    // Time and position are used as they stand; the others read as 0 when missing.
+    t[i] = (p.t as number) / 1000;
+    lat[i] = (p.la as number) / 1e7;
+    lon[i] = (p.lo as number) / 1e7;
+    speed[i] = num(p.sp_e4) / 1e4;
+    heading[i] = num(p.hg_e4) / 1e4;
+    lean[i] = num(p.ln_e1) / 10;
+    const sa = num(p.sa);
+    sats[i] = Math.min(255, Math.max(0, sa));
+  }
+  // The point a repaired file was cut in may lack its time or position, or hold a number cut short:
+  // such a fix would send the track across the globe or the clock backwards, so it is left out.
+  if (repaired && n >= 2) {
+    const k = n - 1;
+    const whole =
+      Number.isFinite(t[k]) &&
+      Number.isFinite(lat[k]) &&
+      Number.isFinite(lon[k]) &&
+      t[k] >= t[k - 1] &&
+      Math.abs(lat[k] - lat[k - 1]) <= MAX_FIX_STEP_DEG &&
+      Math.abs(lon[k] - lon[k - 1]) <= MAX_FIX_STEP_DEG;
+    if (!whole) n = k;
+  }
+  if (n < MIN_POINTS) throw new SessionFormatError('session.json sem pontos de GPS');
+
+  const laps: LoggerLap[] = [];
+  for (let i = 0; i < rawLaps.length; i++) {
+    const l = asObject(rawLaps[i]);
+    if (!l) continue;
+    const { ms, from, to } = l;
+    if (typeof ms !== 'number' || typeof from !== 'number' || typeof to !== 'number') continue;
+    if (!(ms > 0) || !(to > from) || !(from < n)) continue;
+    laps.push({ n: typeof l.n === 'number' ? l.n : i + 1, ms, from: Math.trunc(from), to: Math.trunc(to) });
+  }
+
+  const pts: LoggerPoints = {
+    n,
+    t: n < t.length ? t.slice(0, n) : t,
+    lat: n < lat.length ? lat.slice(0, n) : lat,
+    lon: n < lon.length ? lon.slice(0, n) : lon,
+    speed: n < speed.length ? speed.slice(0, n) : speed,
+    heading: n < heading.length ? heading.slice(0, n) : heading,
+    lean: n < lean.length ? lean.slice(0, n) : lean,
+    sats: n < sats.length ? sats.slice(0, n) : sats,
+  };
+  return {
+    pts,
+    laps,
+    meta: {
+      track: typeof root?.track_slug === 'string' ? root.track_slug : '',
+      startEpoch: typeof root?.wall_start_s === 'number' ? root.wall_start_s : 0,
+    },
+  };
+}
+
+/** "autodromo-do-estoril" → "Do Estoril"; an empty slug → "Sessão". */
+export function trackNameFromSlug(slug: string): string {
+  if (!slug) return 'Sessão';
+  const name = slug
+    .replace(/^autodromo-/, '')
+    .replace(/-/g, ' ')
+    .replace(/\b\w/g, (c) => c.toUpperCase());
+  return name.trim() ? name : 'Sessão';
+}
+
+export function makeImuSession(parsed: ParsedLogger, imu: ImuFile, derived?: GpsSeries): ImuSession {
+  return {
+    pts: parsed.pts,
+    laps: parsed.laps,
+    imu,
+    clock: matchClocks(parsed.pts, imu),
+    derived: derived ?? deriveGpsSeries(parsed.pts),
+  };
+}
+
+function channel(key: string, name: string, unit: string, dec: number, data: Float32Array): Channel {
+  return { key, name, unit, dec, data };
+}
+
+/**
+ * For each point, the first IMU sample at or after its time on the IMU clock, limited to the last
+ * sample; −1 for a point outside the IMU recording (more than one and a half sample steps beyond
+ * either end), which would otherwise repeat the first or last sample as if it had been measured.
+ */
+function imuIndexOfPoints(ses: ImuSession): Int32Array {
+  const { pts, imu } = ses;
+  const off = ses.clock.offset;
+  const last = imu.n - 1;
+  const margin = (1.5 * (imu.t[last] - imu.t[0])) / last;
+  const first = imu.t[0] - margin;
+  const end = imu.t[last] + margin;
+  const out = new Int32Array(pts.n);
+  let cursor = 0;
+  for (let p = 0; p < pts.n; p++) {
+    const target = pts.t[p] + off;
+    if (p > 0 && target < pts.t[p - 1] + off) cursor = 0; // time went back: start over
+    while (cursor < last && imu.t[cursor] < target) cursor++;
+    out[p] = target >= first && target <= end ? cursor : -1;
+  }
+  return out;
+}
+
+/** The IMU channels of a logger session (fused lean, and the accelerations unless vibration spoils them) with their notes. */
+export function imuChannels(ses: ImuSession): { channels: Channel[]; notes: string[] } {
+  const { pts, imu } = ses;
+  const n = pts.n;
+  const lastPoint = n - 1;
+  const idx = imuIndexOfPoints(ses);
+
+  const fused = new Float32Array(n).fill(Number.NaN);
+  let vibration = 0;
+  for (let li = 0; li < ses.laps.length; li++) {
+    const lap = ses.laps[li];
+    const a = lapImuAnalysis(ses, li);
+    vibration = Math.max(vibration, a.gate.lat, a.gate.lon);
+    const len = a.leanFused.length;
+    for (let p = Math.max(0, lap.from), end = Math.min(lastPoint, lap.to); p <= end; p++) {
+      if (idx[p] < 0) continue;
+      const k = idx[p] - a.iFrom;
+      if (k >= 0 && k < len) fused[p] = a.leanFused[k];
+    }
+  }
+
+  const channels = [channel('x:Inclinação IMU', 'Inclinação (giroscópio + GPS)', '°', 1, fused)];
+  const notes: string[] = [];
+  if (vibration > VIBRATION_LIMIT_G) {
+    notes.push(
+      `acelerómetro com ${vibration.toFixed(2)} g RMS de vibração (aliasing do sensor): frenagem e lateral vêm do GPS`,
+    );
+    return { channels, notes };
+  }
+
+  const fs = imu.hz || DEFAULT_IMU_HZ;
+  const atPoints = (raw: Float32Array): Float32Array => {
+    const filtered = medianThenLowPass(raw, 0, imu.n, IMU_CUTOFF_HZ, fs);
+    const out = new Float32Array(n);
+    for (let p = 0; p < n; p++) out[p] = idx[p] < 0 ? Number.NaN : filtered[idx[p]] / G;
+    return out;
+  };
+  channels.push(
+    channel('x:Frenagem IMU', 'Frenagem / aceleração (IMU)', 'g', 2, atPoints(imu.ay)),
+    channel('x:Lateral IMU', 'Lateral (IMU)', 'g', 2, atPoints(imu.ax)),
+    channel('x:Vertical IMU', 'Vertical (IMU)', 'g', 2, atPoints(imu.az)),
+  );
+  return { channels, notes };
+}
+
+/** The Session of a parsed logger folder; `path` and the usage channels are the pipeline's to add. */
+export function buildLoggerSession(parsed: ParsedLogger, imu: ImuFile | null, sourceLabel: string): Session {
+  const { pts } = parsed;
+  const n = pts.n;
+  const derived = deriveGpsSeries(pts);
+  const t = new Float64Array(n);
+  const t0 = pts.t[0];
+  for (let i = 0; i < n; i++) t[i] = pts.t[i] - t0;
+
+  let channels: Channel[] = [
+    channel('speed', 'Velocidade GPS', 'km/h', 1, pts.speed),
+    channel('lonAcc', 'Frenagem / aceleração (GPS)', 'g', 2, derived.gpsLon),
+    channel('latAcc', 'Lateral pela curva (GPS)', 'g', 2, derived.gpsLat),
+    channel('lean', 'Inclinação pela trajectória', '°', 1, derived.leanReq),
+    channel('x:Inclinação gravada', 'Inclinação gravada', '°', 1, pts.lean),
+    channel('heading', 'Rumo GPS', '°', 0, pts.heading),
+    channel('sats', 'Satélites', '#', 0, Float32Array.from(pts.sats)),
+  ];
+
+  const series = { t, dist: derived.dist };
+  const laps: Lap[] = parsed.laps.map((l) => {
+    const lap = { n: l.n, ms: l.ms, from: Math.max(0, l.from), to: Math.min(l.to, n - 1) };
+    return { ...lap, sect: sectorTimes(series, lap), partial: false };
+  });
+
+  const notes: string[] = [];
+  if (imu) {
+    try {
+      const extra = imuChannels(makeImuSession(parsed, imu, derived));
+      channels = channels.concat(extra.channels);
+      notes.push(...extra.notes);
+    } catch (err) {
+      notes.push(`imu.bin não aproveitado: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  } else {
+    notes.push('sem imu.bin: análise pelo GPS (sem os canais do IMU)');
+  }
+
+  const name = trackNameFromSlug(parsed.meta.track);
+  return {
+    id: makeSessionId('rdt'),
+    kind: 'rdt',
+    name,
+    source: sourceLabel,
+    venue: name,
+    vehicle: '',
+    driver: '',
+    device: LOGGER_DEVICE,
+    date: parsed.meta.startEpoch,
+    t,
+    lat: pts.lat,
+    lon: pts.lon,
+    hasGps: true,
+    dist: derived.dist,
+    channels: splitBrakeAccel(channels),
+    laps,
+    bestLap: bestLapIndex(laps),
+    notes,
+  };
+}

@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest';
+import type { OverlayTrace } from '../../analysis/overlay.ts';
+import type { Session } from '../../session/model.ts';
+import type { PathSink } from './canvas.ts';
+import { plotMap, traceSeries, yMap } from './plot.ts';
+import {
+  type ChartSeries,
+  chartSeries,
+  movingAverage,
+  type SeriesView,
+  smoothingSec,
+  spanStats,
+  valueRange,
+} from './series.ts';
+
+/** A trace of n samples 1 m and 0.04 s apart, whose session starts `pre` samples before the lap. */
+function makeTrace(n: number, channels: Record<string, (i: number) => number>, pre = 5, isRef = true): OverlayTrace {
+  const total = pre + n + 3;
+  const session = {
+    id: 's',
+    channels: Object.entries(channels).map(([key, fn]) => {
+      const data = new Float32Array(total).fill(-999);
+      for (let i = 0; i < n; i++) data[pre + i] = fn(i);
+      return { key, name: key, unit: '', dec: 1, data };
+    }),
+  } as unknown as Session;
+  const xDist = new Float32Array(n);
+  const xTime = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    xDist[i] = i;
+    xTime[i] = i * 0.04;
+  }
+  return {
+    key: `s#0`,
+    session,
+    lap: { n: 1, ms: 0, from: pre, to: pre + n - 1, sect: [], partial: false },
+    lapIndex: 0,
+    color: '#E31E24',
+    label: 'V1',
+    isRef,
+    xDist,
+    xTime,
+    delta: new Float32Array(n).map((_, i) => i / 100),
+    deltaRate: new Float32Array(n),
+  };
+}
+
+const view = (over: Partial<SeriesView> = {}): SeriesView => ({
+  f: (v) => v,
+  filterSec: 0,
+  scale: null,
+  alarmMin: null,
+  alarmMax: null,
+  ...over,
+});
+
+const at = (s: ChartSeries, i: number) => s.data[s.offset + i];
+
+/** Plain mean of the finite values in [i-h, i+h] clipped to [0, n). */
+function naiveMean(vals: number[], i: number, h: number): number {
+  let sum = 0;
+  let c = 0;
+  for (let j = Math.max(0, i - h); j <= Math.min(vals.length - 1, i + h); j++) {
+    if (Number.isFinite(vals[j])) {
+      sum += vals[j];
+      c++;
+    }
+  }
+  return c ? sum / c : Number.NaN;
+}
+
+describe('movingAverage', () => {
+  it('matches a plain windowed mean, skipping gaps and clipping at the trace ends', () => {
+    const vals = Array.from({ length: 200 }, (_, i) => (i % 17 === 3 ? Number.NaN : Math.sin(i / 7) * 10 + i));
+    const tr = makeTrace(200, { v: (i) => vals[i] });
+    const data = tr.session.channels[0].data;
+    // 0.04 s interval, 0.3 s window: half-width round(3.75) = 4 samples.
+    const out = movingAverage(tr, data, tr.lap.from, 0, 199, 0.3);
+    for (const i of [0, 1, 3, 4, 50, 120, 195, 199]) expect(out[i]).toBeCloseTo(naiveMean(vals, i, 4), 4);
+    // A sub-range is indexed from its first sample and reads the neighbours outside it.
+    const part = movingAverage(tr, data, tr.lap.from, 60, 70, 0.3);
+    expect(part.length).toBe(11);
+    expect(part[0]).toBeCloseTo(naiveMean(vals, 60, 4), 4);
+  });
+
+  it('is NaN where the whole window is missing and uses at least one neighbour each side', () => {
+    const vals = [1, Number.NaN, Number.NaN, Number.NaN, Number.NaN, 9];
+    const tr = makeTrace(6, { v: (i) => vals[i] });
+    const out = movingAverage(tr, tr.session.channels[0].data, tr.lap.from, 0, 5, 0.001);
+    expect(Array.from(out.slice(0, 2))).toEqual([1, 1]);
+    expect(out[2]).toBeNaN();
+    expect(out[5]).toBe(9);
+  });
+});
+
+describe('chartSeries', () => {
+  const tr = makeTrace(1000, { speed: (i) => i, latAcc: (i) => (i % 2 ? 1 : -1) });
+
+  it('prepares only the window plus one sample each side', () => {
+    const [s] = chartSeries([tr], 'speed', 'dist', [100.5, 200.2], false, null);
+    expect([s.a, s.b]).toEqual([99, 202]);
+    expect(at(s, 150)).toBe(150);
+    const [whole] = chartSeries([tr], 'speed', 'dist', [-50, 5000], false, null);
+    expect([whole.a, whole.b]).toEqual([0, 999]);
+  });
+
+  it.each([
+    // key, smooth switch, own level, expected window
+    ['speed', true, 0, 0],
+    ['latAcc', true, 0, 0.3],
+    ['latAcc', false, 0, 0],
+    ['latAcc', false, 0.6, 0.6],
+    ['speed', false, 0.15, 0.15],
+    ['delta', true, 0.6, 0],
+    ['deltaRate', true, 0, 0],
+  ])('smoothing of %s (switch %s, own level %s s) is %s s', (key, smooth, level, want) => {
+    expect(smoothingSec(key, smooth, view({ filterSec: level }))).toBe(want);
+  });
+
+  it('smooths latAcc under the switch but leaves speed as recorded', () => {
+    const [lat] = chartSeries([tr], 'latAcc', 'dist', [0, 999], true, null);
+    const [spd] = chartSeries([tr], 'speed', 'dist', [0, 999], true, null);
+    // Alternating ±1 averages towards 0 over an odd window of 9.
+    expect(Math.abs(at(lat, 500))).toBeLessThan(0.2);
+    expect(at(spd, 500)).toBe(500);
+  });
+
+  it('converts channel values but never the delta channels', () => {
+    const v = view({ f: (x) => x * 2 + 1 });
+    const [s] = chartSeries([tr], 'speed', 'dist', [10, 20], false, v);
+    expect(at(s, 15)).toBe(31);
+    const [d] = chartSeries([tr], 'delta', 'dist', [10, 20], true, v);
+    expect(at(d, 15)).toBeCloseTo(0.15, 6);
+    expect(d.offset).toBe(0);
+  });
+
+  it('reads the time axis in mode time and leaves out traces without the channel', () => {
+    const [s] = chartSeries([tr], 'speed', 'time', [4, 8], false, null);
+    expect([s.a, s.b]).toEqual([99, 201]);
+    expect(chartSeries([tr], 'rpm', 'dist', [0, 10], false, null)).toEqual([]);
+  });
+});
+
+describe('valueRange', () => {
+  const series = (vals: number[]) => chartSeries([makeTrace(vals.length, { v: (i) => vals[i] })], 'v', 'dist', [0, vals.length], false, null);
+
+  it.each([
+    ['data with 8 % margins', [10, 20, 15], false, null, [9.2, 20.8]],
+    ['flat channel around its value', [5, 5, 5], false, null, [4.42, 5.58]],
+    ['zero line includes 0', [2, 4], true, null, [-0.32, 4.32]],
+    ['no finite value', [Number.NaN, Number.NaN], false, null, [-0.08, 1.08]],
+    ['fixed scale wins', [10, 20], false, view({ scale: [0, 100] }), [0, 100]],
+    ['alarm above the data widens', [10, 20], false, view({ alarmMax: 30 }), [9.2, 30]],
+    ['alarm below the data widens', [10, 20], false, view({ alarmMin: 2 }), [2, 20.8]],
+  ] as const)('%s', (_name, vals, zero, v, want) => {
+    const [lo, hi] = valueRange(series([...vals]), zero, v);
+    expect(lo).toBeCloseTo(want[0], 6);
+    expect(hi).toBeCloseTo(want[1], 6);
+  });
+
+  it('follows the zoom window', () => {
+    const tr = makeTrace(1000, { v: (i) => i });
+    const [lo, hi] = valueRange(chartSeries([tr], 'v', 'dist', [100, 200], false, null), false, null);
+    // Samples 99..201 are drawn.
+    expect(lo).toBeCloseTo(99 - 102 * 0.08, 4);
+    expect(hi).toBeCloseTo(201 + 102 * 0.08, 4);
+  });
+});
+
+describe('spanStats', () => {
+  const xs = [0, 10, 20, 30, 40];
+
+  it('interpolates the ends and integrates with trapezoids', () => {
+    const st = spanStats(xs, [0, 10, 20, 10, 0], 0, 5, 35);
+    expect(st).not.toBeNull();
+    expect(st!.va).toBe(5);
+    expect(st!.vb).toBe(5);
+    expect(st!.delta).toBe(0);
+    expect(st!.max).toBe(20);
+    expect(st!.xMax).toBe(20);
+    expect(st!.min).toBe(5);
+    expect(st!.n).toBe(3);
+    const area = ((5 + 10) / 2) * 5 + ((10 + 20) / 2) * 10 + ((20 + 10) / 2) * 10 + ((10 + 5) / 2) * 5;
+    expect(st!.avg).toBeCloseTo(area / 30, 9);
+  });
+
+  it('reads the offset, skips trapezoids next to gaps and lets a finite neighbour stand in', () => {
+    const data = [99, 99, 4, Number.NaN, 8, 8, 8];
+    const st = spanStats(xs, data, 2, 5, 40)!;
+    // Between 4 (x=0) and NaN (x=10) the finite neighbour's value is used.
+    expect(st.va).toBe(4);
+    expect(st.n).toBe(2);
+    expect(st.min).toBe(4);
+    expect(st.max).toBe(8);
+    // Only the trapezoids from x=20 to 40 are covered.
+    expect(st.avg).toBe(8);
+  });
+
+  it.each([
+    ['empty axis', [], [], 0, 1],
+    ['q not after p', xs, [1, 2, 3, 4, 5], 20, 20],
+    ['nothing finite', xs, [Number.NaN, Number.NaN, Number.NaN, Number.NaN, Number.NaN], 0, 40],
+  ])('is none for %s', (_n, x, d, p, q) => {
+    expect(spanStats(x, d, 0, p, q)).toBeNull();
+  });
+
+  it('holds the end values outside the axis', () => {
+    const st = spanStats(xs, [1, 2, 3, 4, 5], 0, -10, 100)!;
+    expect([st.va, st.vb, st.min, st.max]).toEqual([1, 5, 1, 5]);
+  });
+});
+
+describe('line decimation', () => {
+  class Recorder implements PathSink {
+    pts: Array<[number, number, boolean]> = [];
+    moveTo(x: number, y: number) {
+      this.pts.push([x, y, true]);
+    }
+    lineTo(x: number, y: number) {
+      this.pts.push([x, y, false]);
+    }
+  }
+
+  it('keeps at most one point per half pixel and always the last sample', () => {
+    const n = 50_000;
+    const tr = makeTrace(n, { v: (i) => Math.sin(i / 100) });
+    const m = plotMap(272, 100, [0, n - 1]);
+    const [s] = chartSeries([tr], 'v', 'dist', [0, n - 1], false, null);
+    const rec = new Recorder();
+    const added = traceSeries(rec, s, m, yMap(m.box, [-1, 1]));
+    const width = m.box.right - m.box.left;
+    expect(added).toBeLessThanOrEqual(width * 2 + 2);
+    expect(added).toBeGreaterThan(width * 2 - 2);
+    for (let k = 1; k < rec.pts.length - 1; k++) expect(rec.pts[k][0] - rec.pts[k - 1][0]).toBeGreaterThanOrEqual(0.5);
+    expect(rec.pts.at(-1)![0]).toBeCloseTo(m.box.right, 6);
+  });
+
+  it('breaks the line at missing values', () => {
+    const vals = [1, 2, Number.NaN, 4, 5];
+    const tr = makeTrace(5, { v: (i) => vals[i] });
+    const m = plotMap(472, 100, [0, 4]);
+    const [s] = chartSeries([tr], 'v', 'dist', [0, 4], false, null);
+    const rec = new Recorder();
+    traceSeries(rec, s, m, yMap(m.box, [0, 5]));
+    expect(rec.pts.map((p) => p[2])).toEqual([true, false, true, false]);
+  });
+});

@@ -1,0 +1,198 @@
+// The DesktopBridge: every operation and event the page can use to reach the system.
+// The page imports this file type-only, so it holds no Node imports and no Node types.
+
+/** One input file as the shell hands it to the page. */
+export interface BridgeSessionFile {
+  /** Base name of the file. */
+  name: string;
+  /** Absolute folder that holds the file; pairs a session.json with the imu.bin beside it. */
+  dir: string;
+  /** The whole file, in a buffer of its own: never a view into a larger shared block. */
+  bytes: Uint8Array;
+}
+
+export interface RecentEntry {
+  /** Absolute path of the folder or file that was opened. */
+  path: string;
+  /** Label shown to the user. */
+  name: string;
+  /** Moment of the opening, Unix time in milliseconds. */
+  openedAt: number;
+}
+
+/** Sent while a device download runs, for both device kinds. */
+export interface DownloadProgress {
+  /** The AiM file name, or "{slug}/{sid}" for an Ostrel 1 session. */
+  name: string;
+  got: number;
+  total: number;
+  index: number;
+  count: number;
+}
+
+export interface DirStats {
+  files: number;
+  bytes: number;
+}
+
+export type OpenMode = 'files' | 'folder' | (string & {});
+
+/** Results of the device, coach and Wi-Fi operations; their own modules refine them as they are built. */
+export interface AimConnectResult {
+  sessions: unknown[];
+  settings: unknown;
+  folder: string;
+}
+export interface AimUserChanges {
+  rider?: string;
+  vehicle?: string;
+  championship?: string;
+}
+export interface AimWriteUserResult {
+  ok: boolean;
+  mismatched: string[];
+  backup: string;
+  settings: unknown;
+  log: string[];
+}
+export interface AimWriteSplashResult {
+  ok: boolean;
+  same: boolean;
+  backup: string;
+  log: string[];
+  bytes?: Uint8Array;
+  staged?: boolean;
+  diag?: string;
+}
+export interface AimWifiRequest {
+  ssid: string;
+  password: string;
+}
+export interface AimWriteWifiResult {
+  verified: boolean;
+  backup: string;
+  ssid: string;
+  oldSsid: string;
+  secured: boolean;
+  log: string[];
+}
+export interface AimSplashApplyResult {
+  ok: boolean;
+  variant: string;
+  diag: string;
+  bytes?: Uint8Array;
+}
+export interface AimReadSplashResult {
+  file: string;
+  info: unknown;
+  head: unknown;
+  bytes?: Uint8Array;
+}
+export interface OstrelConnectResult {
+  info: unknown;
+  sessions: unknown[];
+  folder: string;
+}
+export interface OstrelDeleteResult {
+  deleted: unknown[];
+  skipped: unknown[];
+}
+export interface CoachStatus {
+  hasKey: boolean;
+  secure: boolean;
+}
+export interface WifiJoinResult {
+  ok?: boolean;
+  needPassword?: boolean;
+  message?: string;
+}
+
+/**
+ * The operations that are requests to the shell: each completes later with its result or fails with
+ * one message text, which the page shows unchanged.
+ */
+export interface BridgeCalls {
+  openFiles(mode: OpenMode): Promise<BridgeSessionFile[] | undefined>;
+  openPath(path: string): Promise<BridgeSessionFile[]>;
+  revealPath(path: string): Promise<void>;
+  recentSessions(): Promise<RecentEntry[]>;
+  forgetRecent(path: string): Promise<RecentEntry[]>;
+  tileCacheInfo(): Promise<DirStats>;
+  clearTileCache(): Promise<void>;
+  aimConnect(host?: string): Promise<AimConnectResult>;
+  aimDownload(names: string[]): Promise<BridgeSessionFile[]>;
+  aimDisconnect(): Promise<void>;
+  aimWriteUser(changes: AimUserChanges): Promise<AimWriteUserResult>;
+  aimWriteSplash(bytes: Uint8Array): Promise<AimWriteSplashResult>;
+  aimWriteWifi(req: AimWifiRequest): Promise<AimWriteWifiResult>;
+  aimSplashApply(bytes: Uint8Array): Promise<AimSplashApplyResult>;
+  aimReadSplash(): Promise<AimReadSplashResult>;
+  aimOpenFolder(): Promise<void>;
+  ostrelConnect(host?: string): Promise<OstrelConnectResult>;
+  ostrelDownload(items: unknown[]): Promise<BridgeSessionFile[]>;
+  ostrelOpenFolder(): Promise<void>;
+  ostrelDelete(items: unknown[]): Promise<OstrelDeleteResult>;
+  coachStatus(): Promise<CoachStatus>;
+  coachSetKey(key: string): Promise<{ hasKey: boolean }>;
+  coachClearKey(): Promise<{ hasKey: boolean }>;
+  coachRun(summary: unknown, cornerIds: unknown[]): Promise<unknown>;
+  wifiScan(opts: { prompt?: boolean }): Promise<unknown>;
+  wifiJoin(ssid: string, password: string | undefined, remember: boolean): Promise<WifiJoinResult>;
+  wifiForget(ssid: string): Promise<void>;
+  wifiLocationSettings(): Promise<void>;
+  videoUrl(path: string): Promise<string>;
+}
+
+export type BridgeCallName = keyof BridgeCalls;
+
+/** The whole bridge, as the page sees it. */
+export interface DesktopBridge extends BridgeCalls {
+  /** Operating system name; the page tests it only for "darwin". */
+  readonly platform: string;
+  /** Application version, read once when the bridge is set up. */
+  readonly version: string;
+  /** The file-system path behind a file the user dropped or chose, when the host knows one. */
+  videoPathOf(file: unknown): string | undefined;
+  onAimProgress(listener: (ev: DownloadProgress) => void): () => void;
+  onMenuOpen(listener: () => void): () => void;
+  onOpenPath(listener: (path: string) => void): () => void;
+}
+
+/** Events from the shell to the page. */
+export type ShellEvent =
+  | { name: 'menuOpen' }
+  | { name: 'openPath'; path: string }
+  | { name: 'aimProgress'; progress: DownloadProgress };
+
+/** Every request operation, in the bridge's own order; hosts use it to expose exactly these and no more. */
+export const BRIDGE_CALLS: readonly BridgeCallName[] = [
+  'openFiles',
+  'openPath',
+  'revealPath',
+  'recentSessions',
+  'forgetRecent',
+  'tileCacheInfo',
+  'clearTileCache',
+  'aimConnect',
+  'aimDownload',
+  'aimDisconnect',
+  'aimWriteUser',
+  'aimWriteSplash',
+  'aimWriteWifi',
+  'aimSplashApply',
+  'aimReadSplash',
+  'aimOpenFolder',
+  'ostrelConnect',
+  'ostrelDownload',
+  'ostrelOpenFolder',
+  'ostrelDelete',
+  'coachStatus',
+  'coachSetKey',
+  'coachClearKey',
+  'coachRun',
+  'wifiScan',
+  'wifiJoin',
+  'wifiForget',
+  'wifiLocationSettings',
+  'videoUrl',
+];

@@ -1,0 +1,231 @@
+// The shell core, independent of any host: life cycle, the pending open path, the recent list and the
+// table of bridge operations. Hosts give it a Platform and a PageWindow and carry its calls and events.
+import path from 'node:path';
+import {
+  BRIDGE_CALLS,
+  type BridgeCallName,
+  type BridgeCalls,
+  type BridgeSessionFile,
+  type OpenMode,
+  type ShellEvent,
+} from './bridge.ts';
+import { handOverBytes } from './bytes.ts';
+import { collectFiles, labelFor } from './files.ts';
+import { type DeviceFolders, deviceFolders, ensureDir } from './folders.ts';
+import type { OpenDialogRequest, PageWindow, Platform } from './platform.ts';
+import { RecentList } from './recent.ts';
+import { TileCache, type UpstreamFetch } from './tiles.ts';
+import { type AllowedVideo, VideoAllowList } from './videos.ts';
+import { pathFromArgv } from './window.ts';
+
+export const VERSION = '1.0.0';
+
+export const NOT_YET = {
+  aim: 'a ligação às AiM ainda não está disponível nesta versão do Lapsora',
+  ostrel: 'a ligação ao Ostrel 1 ainda não está disponível nesta versão do Lapsora',
+  coach: 'o treinador ainda não está disponível nesta versão do Lapsora',
+  wifi: 'as ferramentas de Wi-Fi ainda não estão disponíveis nesta versão do Lapsora',
+} as const;
+
+export const UNKNOWN_CALL = 'operação desconhecida';
+export const BAD_PATH = 'caminho inválido';
+
+export function openDialogFor(mode: OpenMode, os: string): OpenDialogRequest {
+  const folders = mode === 'folder';
+  return {
+    title: folders ? 'Abrir pasta de sessões' : 'Abrir sessões',
+    buttonLabel: 'Abrir',
+    message: 'Ostrel 1: session.json + imu.bin · Race Studio 3 / Solo 2: ficheiro .csv',
+    folders,
+    alsoFolders: !folders && os === 'darwin',
+    filters: folders
+      ? []
+      : [
+          { name: 'Sessões (Ostrel 1, AiM .xrk/.xrz, Race Studio 3 .csv)', extensions: ['json', 'bin', 'csv', 'xrk', 'xrz'] },
+          { name: 'Todos os ficheiros', extensions: ['*'] },
+        ],
+  };
+}
+
+export function cacheQuestion(files: number, bytes: number) {
+  return {
+    message: 'Limpar a cache de mapas?',
+    detail: `${files} azulejos, ${(bytes / 1048576).toFixed(1)} MB. Sem rede, o traçado fica sem fundo até ser visto de novo online.`,
+    buttons: ['Limpar', 'Cancelar'],
+    defaultId: 1,
+    cancelId: 1,
+  };
+}
+
+export interface ShellOptions {
+  platform: Platform;
+  dataDir: string;
+  documentsDir: string;
+  version?: string;
+  fetchTile?: UpstreamFetch;
+  /** How this host writes the address of an allowed video. */
+  videoAddress?: (video: AllowedVideo) => string;
+  now?: () => number;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+export class Shell {
+  readonly platform: Platform;
+  readonly version: string;
+  readonly recent: RecentList;
+  readonly tiles: TileCache;
+  readonly videos = new VideoAllowList();
+  readonly folders: DeviceFolders;
+  private window: PageWindow | null = null;
+  private pending: string | undefined;
+  private readonly calls: BridgeCalls;
+  private readonly videoAddress: (v: AllowedVideo) => string;
+
+  constructor(opts: ShellOptions) {
+    this.platform = opts.platform;
+    this.version = opts.version ?? VERSION;
+    this.recent = new RecentList(opts.dataDir, opts.now);
+    this.tiles = new TileCache(opts.dataDir, opts.fetchTile);
+    this.folders = deviceFolders(opts.documentsDir);
+    this.videoAddress = opts.videoAddress ?? ((v) => `lpsvideo://v/${v.id}${v.ext}`);
+    this.calls = this.ownCalls();
+  }
+
+  /** Lets the device, coach and Wi-Fi modules take over their operations as they are built. */
+  provide(calls: Partial<BridgeCalls>): void {
+    Object.assign(this.calls, calls);
+  }
+
+  /** Runs one bridge operation for the page; every failure becomes one plain message. */
+  async call(name: string, args: readonly unknown[]): Promise<unknown> {
+    if (!(BRIDGE_CALLS as readonly string[]).includes(name)) throw new Error(UNKNOWN_CALL);
+    const op = this.calls[name as BridgeCallName] as (...a: unknown[]) => Promise<unknown>;
+    try {
+      return handOverBytes(await op.apply(this.calls, [...args]));
+    } catch (err) {
+      throw new Error(err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  // Life cycle -------------------------------------------------------------------------------------
+
+  /** Takes the path argument of the shell's own command line into the pending slot. */
+  startup(args: readonly string[], cwd = process.cwd()): void {
+    const p = pathFromArgv(args);
+    if (p) this.pending = path.resolve(cwd, p);
+  }
+
+  setWindow(window: PageWindow | null): void {
+    this.window = window;
+  }
+
+  hasWindow(): boolean {
+    return this.window !== null;
+  }
+
+  /** A path from the system or a second start: to the page at once, or into the slot until it has loaded. */
+  requestOpen(p: string): void {
+    if (this.window && !this.window.isLoading()) this.window.send({ name: 'openPath', path: p });
+    else this.pending = p;
+  }
+
+  /** Called every time the page finishes loading, the first time and after every reload. */
+  pageLoaded(): void {
+    const p = this.pending;
+    if (p === undefined || !this.window) return;
+    this.pending = undefined;
+    this.window.send({ name: 'openPath', path: p });
+  }
+
+  pendingPath(): string | undefined {
+    return this.pending;
+  }
+
+  /** A second start handed over its command line. */
+  secondInstance(args: readonly string[], cwd: string): void {
+    this.window?.focus();
+    const p = pathFromArgv(args);
+    if (p) this.requestOpen(path.resolve(cwd, p));
+  }
+
+  /** An event for the page; without a window there is nobody to tell. */
+  emit(event: ShellEvent): void {
+    this.window?.send(event);
+  }
+
+  menuOpen(): void {
+    this.emit({ name: 'menuOpen' });
+  }
+
+  /** The menu's "Limpar cache de mapas": count, ask, and remove only on "Limpar". */
+  async clearTileCacheDialog(): Promise<boolean> {
+    const { files, bytes } = await this.tiles.info();
+    const answer = await this.platform.askQuestion(cacheQuestion(files, bytes));
+    if (answer !== 0) return false;
+    await this.tiles.clear();
+    return true;
+  }
+
+  // Operations -------------------------------------------------------------------------------------
+
+  /** Reads the session files under the paths and remembers each path, in order, once something was found. */
+  async collect(paths: readonly string[]): Promise<BridgeSessionFile[]> {
+    const { files, paths: absolute } = await collectFiles(paths);
+    for (const p of absolute) {
+      try {
+        await this.recent.remember(p, labelFor(p));
+      } catch {
+        // A recent list that cannot be written must not stop the files from opening.
+      }
+      if (this.platform.os === 'darwin') this.platform.addRecentDocument(p);
+    }
+    return files.map((f) => ({ name: f.name, dir: f.dir, bytes: f.bytes }));
+  }
+
+  private ownCalls(): BridgeCalls {
+    const notYet = (message: string) => async (): Promise<never> => fail(message);
+    return {
+      openFiles: async (mode) => {
+        const chosen = await this.platform.showOpenDialog(openDialogFor(mode, this.platform.os));
+        if (!chosen?.length) return undefined;
+        return this.collect(chosen);
+      },
+      openPath: async (p) => {
+        if (typeof p !== 'string' || !p) fail(BAD_PATH);
+        return this.collect([p]);
+      },
+      revealPath: async (p) => {
+        if (typeof p === 'string' && path.isAbsolute(p)) await this.platform.revealInFileManager(p);
+      },
+      recentSessions: () => this.recent.list(),
+      forgetRecent: async (p) => this.recent.forget(String(p)),
+      tileCacheInfo: () => this.tiles.info(),
+      clearTileCache: () => this.tiles.clear(),
+      aimConnect: notYet(NOT_YET.aim),
+      aimDownload: notYet(NOT_YET.aim),
+      aimDisconnect: notYet(NOT_YET.aim),
+      aimWriteUser: notYet(NOT_YET.aim),
+      aimWriteSplash: notYet(NOT_YET.aim),
+      aimWriteWifi: notYet(NOT_YET.aim),
+      aimSplashApply: notYet(NOT_YET.aim),
+      aimReadSplash: notYet(NOT_YET.aim),
+      aimOpenFolder: async () => this.platform.openFolder(await ensureDir(this.folders.aim)),
+      ostrelConnect: notYet(NOT_YET.ostrel),
+      ostrelDownload: notYet(NOT_YET.ostrel),
+      ostrelOpenFolder: async () => this.platform.openFolder(await ensureDir(this.folders.ostrel)),
+      ostrelDelete: notYet(NOT_YET.ostrel),
+      coachStatus: notYet(NOT_YET.coach),
+      coachSetKey: notYet(NOT_YET.coach),
+      coachClearKey: notYet(NOT_YET.coach),
+      coachRun: notYet(NOT_YET.coach),
+      wifiScan: notYet(NOT_YET.wifi),
+      wifiJoin: notYet(NOT_YET.wifi),
+      wifiForget: notYet(NOT_YET.wifi),
+      wifiLocationSettings: notYet(NOT_YET.wifi),
+      videoUrl: async (p) => this.videoAddress(await this.videos.allow(p)),
+    };
+  }
+}

@@ -1,0 +1,110 @@
+// Local videos for the synchronised player: only paths put on the allow-list are served, by an id
+// that does not reveal the path, with byte ranges so the player can seek.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+export const VIDEO_TYPES: Readonly<Record<string, string>> = {
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.mkv': 'video/x-matroska',
+};
+
+export const BAD_VIDEO_PATH = 'caminho de vídeo inválido';
+export const BAD_VIDEO_TYPE = 'formato de vídeo não suportado (use MP4, MOV ou WebM)';
+export const VIDEO_FORBIDDEN = 'vídeo não autorizado';
+export const VIDEO_MISSING = 'vídeo não encontrado';
+
+export function videoId(p: string): string {
+  return createHash('sha1').update(p).digest('hex').slice(0, 16);
+}
+
+/** A reply of a resource route, independent of how the host delivers it. */
+export interface ResourceReply {
+  status: number;
+  headers: Record<string, string>;
+  body?: string | Uint8Array | Readable;
+}
+
+export interface AllowedVideo {
+  id: string;
+  /** The extension in lower case, with its dot. */
+  ext: string;
+}
+
+export class VideoAllowList {
+  private readonly paths = new Map<string, string>();
+
+  /** Puts a video file on the list; the same path always gives the same id. */
+  async allow(p: unknown): Promise<AllowedVideo> {
+    if (typeof p !== 'string' || !path.isAbsolute(p)) throw new Error(BAD_VIDEO_PATH);
+    const ext = path.extname(p).toLowerCase();
+    if (!VIDEO_TYPES[ext]) throw new Error(BAD_VIDEO_TYPE);
+    await stat(p);
+    const id = videoId(p);
+    this.paths.set(id, p);
+    return { id, ext };
+  }
+
+  pathOf(id: string): string | undefined {
+    return this.paths.get(id);
+  }
+
+  /**
+   * Serves the request path "/{id}{ext}" with the given range header. The body is a stream over the
+   * asked range only; the file is never read whole.
+   */
+  async serve(requestPath: string, range: string | undefined): Promise<ResourceReply> {
+    const id = requestPath.replace(/^\/+/, '').replace(/\.[^./]*$/, '');
+    const file = this.paths.get(id);
+    if (!file) return text(403, VIDEO_FORBIDDEN);
+    let size: number;
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) return text(404, VIDEO_MISSING);
+      size = info.size;
+    } catch {
+      return text(404, VIDEO_MISSING);
+    }
+    const type = VIDEO_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const m = range ? /bytes=(\d*)-(\d*)/.exec(range) : null;
+    if (!m) {
+      return {
+        status: 200,
+        headers: { 'content-type': type, 'content-length': String(size), 'accept-ranges': 'bytes' },
+        body: size > 0 ? createReadStream(file) : '',
+      };
+    }
+    const [first, last] = [m[1], m[2]];
+    let start: number;
+    let end: number;
+    if (first !== '') {
+      start = Number(first);
+      end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+    } else {
+      start = Math.max(0, size - Number(last));
+      end = size - 1;
+    }
+    if (start >= size || end < start) {
+      return { status: 416, headers: { 'content-range': `bytes */${size}` }, body: '' };
+    }
+    return {
+      status: 206,
+      headers: {
+        'content-type': type,
+        'content-length': String(end - start + 1),
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'accept-ranges': 'bytes',
+      },
+      body: createReadStream(file, { start, end }),
+    };
+  }
+}
+
+function text(status: number, body: string): ResourceReply {
+  return { status, headers: { 'content-type': 'text/plain; charset=utf-8' }, body };
+}

@@ -1,0 +1,45 @@
+import type { Session } from '../../page/session/model.ts';
+
+/** What is wrong with a session against the model's invariants; empty when it is sound. */
+export function sessionProblems(s: Session): string[] {
+  const problems: string[] = [];
+  const n = s.t.length;
+  if (n < 1) problems.push('no samples');
+  for (let i = 0; i < n; i++) {
+    if (!Number.isFinite(s.t[i])) {
+      problems.push(`t[${i}] is not finite`);
+      break;
+    }
+    if (i > 0 && !(s.t[i] >= s.t[i - 1])) {
+      problems.push(`t falls at ${i}`);
+      break;
+    }
+  }
+  for (const [name, arr] of [
+    ['lat', s.lat],
+    ['lon', s.lon],
+    ['dist', s.dist],
+  ] as const) {
+    if (arr.length !== n) problems.push(`${name} has ${arr.length} values for ${n} samples`);
+  }
+  for (let i = 1; i < s.dist.length; i++) {
+    if (!(s.dist[i] >= s.dist[i - 1])) {
+      problems.push(`dist falls at ${i}`);
+      break;
+    }
+  }
+  for (const c of s.channels) {
+    if (c.data.length !== n) problems.push(`channel ${c.key} has ${c.data.length} values for ${n} samples`);
+  }
+  s.laps.forEach((lap, i) => {
+    if (!(lap.from >= 0 && lap.from < lap.to && lap.to < n))
+      problems.push(`lap ${i} spans ${lap.from}..${lap.to} of ${n}`);
+    if (!Number.isInteger(lap.ms)) problems.push(`lap ${i} time ${lap.ms} is not whole ms`);
+    if (lap.sect.length && lap.sect.reduce((a, b) => a + b, 0) !== lap.ms)
+      problems.push(`lap ${i} sectors do not add up`);
+  });
+  if (s.bestLap !== -1 && !(s.bestLap >= 0 && s.bestLap < s.laps.length && !s.laps[s.bestLap].partial)) {
+    problems.push(`bestLap ${s.bestLap} is not a complete lap`);
+  }
+  return problems;
+}

@@ -1,0 +1,123 @@
+// Writes a simulated session folder: npm run -s sim -- <format> --out DIR [options]
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeLoggerSession } from './logger-writer.ts';
+import type { Ride } from './ride.ts';
+import { simulateRide } from './rider.ts';
+import { type SimTruth, truthBytes } from './truth.ts';
+
+export type Args = Record<string, string | boolean>;
+
+interface OptionSpec {
+  /** Takes a value (else a switch). */
+  value: boolean;
+  help: string;
+}
+
+export interface FormatEntry {
+  help: string;
+  options: Record<string, OptionSpec>;
+  write(ride: Ride, args: Args): { files: { name: string; bytes: Uint8Array }[]; truth: SimTruth };
+}
+
+const RIDE_OPTIONS: Record<string, OptionSpec> = {
+  out: { value: true, help: 'folder to write (created)' },
+  seed: { value: true, help: 'random seed (default 1)' },
+  laps: { value: true, help: 'full timed laps (default 10)' },
+  minutes: { value: true, help: 'ride as many laps as fit in this many minutes' },
+};
+
+function num(args: Args, key: string): number | undefined {
+  const v = args[key];
+  if (v === undefined) return undefined;
+  const x = Number(v);
+  if (typeof v !== 'string' || v.trim() === '' || !Number.isFinite(x)) throw new UsageError(`--${key} needs a number`);
+  return x;
+}
+
+export class UsageError extends Error {}
+
+export const FORMATS: Record<string, FormatEntry> = {
+  logger: {
+    help: 'Ostrel 1 folder: session.json, imu.bin',
+    options: {
+      'gps-hz': { value: true, help: 'GPS rate: 10, 20 or 25 (default 25)' },
+      'imu-offset': { value: true, help: 'seconds added to GPS time to get IMU time (default 0)' },
+      vibration: { value: true, help: 'engine vibration, g RMS (default 0)' },
+      'gyro-flip': { value: false, help: 'roll gyro mounted the other way' },
+      'no-imu': { value: false, help: 'write no imu.bin' },
+    },
+    write(ride, args) {
+      const hz = num(args, 'gps-hz') ?? 25;
+      if (hz !== 10 && hz !== 20 && hz !== 25) throw new UsageError('--gps-hz must be 10, 20 or 25');
+      return writeLoggerSession(ride, {
+        gpsHz: hz,
+        imuOffsetS: num(args, 'imu-offset') ?? 0,
+        vibrationG: num(args, 'vibration') ?? 0,
+        gyroFlip: args['gyro-flip'] === true,
+        noImu: args['no-imu'] === true,
+        seed: num(args, 'seed') ?? 1,
+      });
+    },
+  },
+};
+
+/** Splits "--key value" and "--switch" arguments, checked against the options allowed. */
+export function parseArgs(argv: string[], allowed: Record<string, OptionSpec>): Args {
+  const out: Args = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (!a.startsWith('--')) throw new UsageError(`unexpected argument "${a}"`);
+    const key = a.slice(2);
+    const spec = allowed[key];
+    if (!spec) throw new UsageError(`unknown option --${key}`);
+    if (!spec.value) {
+      out[key] = true;
+      continue;
+    }
+    const v = argv[++i];
+    if (v === undefined) throw new UsageError(`--${key} needs a value`);
+    out[key] = v;
+  }
+  return out;
+}
+
+function usage(): string {
+  const lines = ['usage: npm run -s sim -- <format> --out DIR [options]', 'formats:'];
+  for (const [name, f] of Object.entries(FORMATS)) lines.push(`  ${name}: ${f.help}`);
+  return lines.join('\n');
+}
+
+export function runCli(argv: string[]): number {
+  const [format, ...rest] = argv;
+  const entry = format ? FORMATS[format] : undefined;
+  if (!entry) {
+    console.error(format ? `unknown format "${format}"\n${usage()}` : usage());
+    return 2;
+  }
+  try {
+    const args = parseArgs(rest, { ...RIDE_OPTIONS, ...entry.options });
+    if (typeof args.out !== 'string') throw new UsageError('--out DIR is required');
+    const seed = num(args, 'seed') ?? 1;
+    const laps = num(args, 'laps');
+    const minutes = num(args, 'minutes');
+    if (laps !== undefined && (!Number.isInteger(laps) || laps < 1)) throw new UsageError('--laps must be 1 or more');
+    const ride = simulateRide({ seed, laps, minutes });
+    const { files, truth } = entry.write(ride, args);
+    mkdirSync(args.out, { recursive: true });
+    for (const f of files) writeFileSync(join(args.out, f.name), f.bytes);
+    writeFileSync(join(args.out, 'truth.json'), truthBytes(truth));
+    const timed = truth.laps.filter((l) => !l.partial).length;
+    console.log(`${format}: ${[...files.map((f) => f.name), 'truth.json'].join(', ')} in ${args.out} (${timed} laps)`);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      console.error(`${e.message}\n${usage()}`);
+      return 2;
+    }
+    throw e;
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) process.exit(runCli(process.argv.slice(2)));
