@@ -4,11 +4,7 @@ import { type PathElement, syntheticSession } from './test-sessions.ts';
 
 // A closed circuit, anticlockwise: four left-hand arcs of 90° (radii 25 to 60 m) and on the two long
 // straights a chicane (right then left, 30° each at 80 m, 30 m apart).
-const S_BEND: PathElement[] = [
-  { arc: 80, turnDeg: -30 },
-  { straight: 30 },
-  { arc: 80, turnDeg: 30 },
-];
+const S_BEND: PathElement[] = [{ arc: 80, turnDeg: -30 }, { straight: 30 }, { arc: 80, turnDeg: 30 }];
 const CIRCUIT: PathElement[] = [
   { straight: 70 },
   ...S_BEND,
@@ -119,7 +115,12 @@ describe('cornerRuns', () => {
 
   it('does not join runs of opposite sign however close', () => {
     const curv = [...bend(20, 2, 8, 0.02), ...bend(20, 0, 8, -0.02)];
-    expect(cornerRuns(curv.map((_, k) => 2 * k), curv).length).toBe(2);
+    expect(
+      cornerRuns(
+        curv.map((_, k) => 2 * k),
+        curv,
+      ).length,
+    ).toBe(2);
   });
 });
 
@@ -237,8 +238,11 @@ describe('detectCorners', () => {
   });
 
   it('leaves a lap of 200 m or less, or one without GPS, with its sectors only', () => {
-    const small = syntheticSession({ elements: [{ straight: 60 }, { arc: 14, turnDeg: 360 }, { straight: 40 }] });
-    const lapLen = small.session.dist[small.session.laps[0].to] - small.session.dist[small.session.laps[0].from];
+    const small = syntheticSession({
+      elements: [{ straight: 60 }, { arc: 14, turnDeg: 360 }, { straight: 40 }],
+    });
+    const lapLen =
+      small.session.dist[small.session.laps[0].to] - small.session.dist[small.session.laps[0].from];
     expect(lapLen).toBeLessThanOrEqual(200);
     const noGps = syntheticSession({ elements: CIRCUIT, hasGps: false });
     for (const { session } of [small, noGps]) {

@@ -17,7 +17,16 @@ export function medianOf3(x: ArrayLike<number>, start: number, count: number): F
   if (m > 1) out[1] = b;
   for (let k = 2; k < m; k++) {
     const c = x[start + k];
-    out[k] = Math.max(Math.min(a, b), Math.min(Math.max(a, b), c));
+    // Plain comparisons: several times faster here than Math.min/Math.max with their NaN rules.
+    let med: number;
+    if (a < b) {
+      if (b < c) med = b;
+      else if (a < c) med = c;
+      else med = a;
+    } else if (a < c) med = a;
+    else if (b < c) med = c;
+    else med = b;
+    out[k] = med;
     a = b;
     b = c;
   }

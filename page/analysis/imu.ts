@@ -100,33 +100,7 @@ export function matchClocks(pts: ClockPoints, imu: Pick<ImuFile, 'n' | 't' | 'gz
 
   const gz = imu.gz;
   const last = imu.n - 1;
-  const score = (s: number): number => {
-    const shift = s * rate;
-    let c = 0;
-    let sx = 0;
-    let sy = 0;
-    let sxx = 0;
-    let syy = 0;
-    let sxy = 0;
-    for (let j = 0; j < w; j++) {
-      const idx = Math.round(base[j] + shift);
-      if (idx < 0 || idx > last) continue;
-      const x = hr[j];
-      const y = gz[idx];
-      c++;
-      sx += x;
-      sy += y;
-      sxx += x * x;
-      syy += y * y;
-      sxy += x * y;
-    }
-    if (c < MIN_WINDOWS) return 0;
-    const vx = sxx - (sx * sx) / c;
-    const vy = syy - (sy * sy) / c;
-    if (!(vx > 0) || !(vy > 0)) return 0;
-    const r = (sxy - (sx * sy) / c) / Math.sqrt(vx * vy);
-    return Number.isFinite(r) ? r : 0;
-  };
+  const score = (s: number) => shiftCorrelation(base, hr, w, gz, last, s * rate);
 
   let best = 0;
   let bestScore = Math.abs(score(0));
@@ -151,6 +125,44 @@ export function matchClocks(pts: ClockPoints, imu: Pick<ImuFile, 'n' | 't' | 'gz
 
   if (bestScore < MIN_CORRELATION || Math.abs(best) < MIN_OFFSET_S) return { offset: 0, score: bestScore };
   return { offset: Math.round(best / FINE_STEP_S) * FINE_STEP_S, score: bestScore };
+}
+
+/**
+ * Pearson correlation between the windows' heading rates and the yaw rate at their IMU indices moved
+ * by `shift` samples; windows that fall outside the file are skipped, and too few left give 0.
+ */
+function shiftCorrelation(
+  base: Float64Array,
+  hr: Float64Array,
+  w: number,
+  gz: Float32Array,
+  last: number,
+  shift: number,
+): number {
+  let c = 0;
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  for (let j = 0; j < w; j++) {
+    const idx = Math.round(base[j] + shift);
+    if (idx < 0 || idx > last) continue;
+    const x = hr[j];
+    const y = gz[idx];
+    c++;
+    sx += x;
+    sy += y;
+    sxx += x * x;
+    syy += y * y;
+    sxy += x * y;
+  }
+  if (c < MIN_WINDOWS) return 0;
+  const vx = sxx - (sx * sx) / c;
+  const vy = syy - (sy * sy) / c;
+  if (!(vx > 0) || !(vy > 0)) return 0;
+  const r = (sxy - (sx * sy) / c) / Math.sqrt(vx * vy);
+  return Number.isFinite(r) ? r : 0;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel, Session } from '../session/model.ts';
+import { interpolateAt } from './axis.ts';
 import { buildOverlay, deltaRateSeries, positionAt, valueAt } from './overlay.ts';
 import { syntheticSession } from './test-sessions.ts';
 
@@ -76,7 +77,12 @@ describe('buildOverlay', () => {
   });
 
   it('is the empty overlay when nothing resolves', () => {
-    expect(buildOverlay([ref], [pick('x#0')], 'x#0')).toEqual({ traces: [], ref: null, refLen: 1, maxTime: 1 });
+    expect(buildOverlay([ref], [pick('x#0')], 'x#0')).toEqual({
+      traces: [],
+      ref: null,
+      refLen: 1,
+      maxTime: 1,
+    });
     expect(buildOverlay([], [], null)).toEqual({ traces: [], ref: null, refLen: 1, maxTime: 1 });
   });
 
@@ -113,7 +119,12 @@ describe('buildOverlay', () => {
     const best = session.laps[session.bestLap];
     const keys = session.laps.map((_, i) => pick(`syn#${i}`));
     const ov = buildOverlay([session], keys, `syn#${session.bestLap}`);
+    const ref = ov.ref;
+    if (!ref) throw new Error('no reference');
     ov.traces.forEach((tr) => {
+      tr.xDist.forEach((x, k) => {
+        expect(tr.delta[k]).toBe(Math.fround(tr.xTime[k] - interpolateAt(ref.xDist, ref.xTime, x)));
+      });
       const last = tr.delta[tr.delta.length - 1];
       expect(last).toBeCloseTo((tr.lap.ms - best.ms) / 1000, 2);
       expect(tr.xDist[tr.xDist.length - 1]).toBe(Math.fround(ov.refLen));
@@ -137,6 +148,23 @@ describe('deltaRateSeries', () => {
     expect(rate[2]).toBeCloseTo(1, 5);
     // At 0 m: window 0…15, flat.
     expect(rate[0]).toBe(0);
+  });
+
+  it('reads the window ends exactly as interpolation does, over repeated and uneven axis values', () => {
+    // A rising axis with stops (repeated values) and steps from 0.1 m to 9 m.
+    let seed = 7;
+    const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const x: number[] = [0];
+    while (x.length < 400) x.push(x[x.length - 1] + (rand() < 0.1 ? 0 : 0.1 + rand() * 9));
+    const delta = x.map(() => rand() * 2 - 1);
+    const refLen = x[x.length - 1];
+    const rate = deltaRateSeries(x, delta, refLen);
+    x.forEach((v, k) => {
+      const lo = Math.max(0, v - 15);
+      const hi = Math.min(refLen, v + 15);
+      const want = ((interpolateAt(x, delta, hi) - interpolateAt(x, delta, lo)) / (hi - lo)) * 100;
+      expect(rate[k]).toBeCloseTo(want, 4);
+    });
   });
 
   it('is 0 where the window has no width', () => {
@@ -194,7 +222,10 @@ describe('valueAt and positionAt', () => {
   });
 
   it('reads inside a lap that does not start at the session start', () => {
-    const { session } = syntheticSession({ elements: [{ straight: 500 }, { arc: 60, turnDeg: 360 }], laps: 3 });
+    const { session } = syntheticSession({
+      elements: [{ straight: 500 }, { arc: 60, turnDeg: 360 }],
+      laps: 3,
+    });
     const tr = buildOverlay([session], [pick('syn#1')], 'syn#1').traces[0];
     const lap = session.laps[1];
     const mid = Math.floor((lap.from + lap.to) / 2);

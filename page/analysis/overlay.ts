@@ -125,9 +125,11 @@ export function buildOverlay(
   for (const tr of traces) {
     if (tr === ref) continue;
     const { xDist, xTime, delta } = tr;
+    let j = 0;
     for (let k = 0; k < xDist.length; k++) {
+      j = bracket(ref.xDist, xDist[k], j);
       // interpolateAt holds the reference's end values beyond its ends: no extrapolation.
-      delta[k] = xTime[k] - interpolateAt(ref.xDist, ref.xTime, xDist[k]);
+      delta[k] = xTime[k] - readNear(ref.xDist, ref.xTime, xDist[k], j);
     }
     tr.deltaRate = deltaRateSeries(xDist, delta, refLen);
   }
@@ -135,6 +137,24 @@ export function buildOverlay(
   let maxTime = 0;
   for (const tr of traces) maxTime = Math.max(maxTime, tr.xTime[tr.xTime.length - 1]);
   return { traces, ref, refLen, maxTime };
+}
+
+/**
+ * Index of the last axis value not above `x`, searched from the previous answer `j` (the positions read
+ * along a trace only move forward, so each walk is short); 0 at or before the first value, which is
+ * where interpolateAt holds the first value even when the axis starts with repeats.
+ */
+function bracket(a: ArrayLike<number>, x: number, j: number): number {
+  if (!(x > a[0])) return 0;
+  const last = a.length - 1;
+  while (j < last && a[j + 1] <= x) j++;
+  while (j > 0 && a[j] > x) j--;
+  return j;
+}
+
+/** `s` at `x` of axis `a`, with the bracket starting at `j` (see `bracket`). */
+function readNear(a: ArrayLike<number>, s: ArrayLike<number>, x: number, j: number): number {
+  return interpolateAt(a, s, x, j, Math.min(j + 1, a.length - 1));
 }
 
 /**
@@ -148,11 +168,15 @@ export function deltaRateSeries(
 ): Float32Array {
   const n = x.length;
   const out = new Float32Array(n);
+  let jLo = 0;
+  let jHi = 0;
   for (let k = 0; k < n; k++) {
     const lo = Math.max(0, x[k] - RATE_HALF_WINDOW_M);
     const hi = Math.min(refLen, x[k] + RATE_HALF_WINDOW_M);
     if (!(hi > lo)) continue;
-    out[k] = ((interpolateAt(x, delta, hi) - interpolateAt(x, delta, lo)) / (hi - lo)) * 100;
+    jLo = bracket(x, lo, jLo);
+    jHi = bracket(x, hi, jHi);
+    out[k] = ((readNear(x, delta, hi, jHi) - readNear(x, delta, lo, jLo)) / (hi - lo)) * 100;
   }
   return out;
 }

@@ -70,11 +70,9 @@ describe('lapDivisions', () => {
   });
 
   it('falls back to the sectors in mode track when there are no corners', () => {
-    expect(lapDivisions([...sectors, ...straightsBetween([], 1000)], 1000, 'track').map((x) => x.kind)).toEqual([
-      'sector',
-      'sector',
-      'sector',
-    ]);
+    expect(
+      lapDivisions([...sectors, ...straightsBetween([], 1000)], 1000, 'track').map((x) => x.kind),
+    ).toEqual(['sector', 'sector', 'sector']);
   });
 
   it('alternates straights and corners in mode track, skipping gaps under 1 m', () => {

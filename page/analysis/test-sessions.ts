@@ -3,7 +3,8 @@
 
 import type { Channel, Lap, Session } from '../session/model.ts';
 
-export type PathElement = { straight: number } | { arc: number; /** Signed, positive turning left. */ turnDeg: number };
+export type PathElement =
+  { straight: number } | { arc: number /** Signed, positive turning left. */; turnDeg: number };
 
 export interface SyntheticOptions {
   elements: PathElement[];
@@ -84,7 +85,7 @@ export function syntheticSession(opts: SyntheticOptions): SyntheticSession {
       t.push(time);
       dist.push(along);
       spd.push(v);
-      along += (v / 3.6) / hz;
+      along += v / 3.6 / hz;
       time += 1 / hz;
     }
     lapStarts.push(t.length);
@@ -113,7 +114,13 @@ export function syntheticSession(opts: SyntheticOptions): SyntheticSession {
   laps.forEach((l, i) => {
     if (best < 0 || l.ms < laps[best].ms) best = i;
   });
-  const speed: Channel = { key: 'speed', name: 'Velocidade', unit: 'km/h', dec: 0, data: Float32Array.from(spd) };
+  const speed: Channel = {
+    key: 'speed',
+    name: 'Velocidade',
+    unit: 'km/h',
+    dec: 0,
+    data: Float32Array.from(spd),
+  };
   const hasGps = opts.hasGps ?? true;
   const session: Session = {
     id: opts.id ?? 'syn',

@@ -17,9 +17,41 @@ const LEN = 1000;
 /** Three detected-looking corners: c1 at 100…200 (apex 150), c2 at 400…500 (apex 402), c3 at 700…800. */
 function trackSegments(): Segment[] {
   const corners: Segment[] = [
-    { id: 'c1', kind: 'corner', label: 'Curva 1', short: 'C1', d0: 100, d1: 200, sel: [30, 230], dir: 'L', apex: 150, turn: 90 },
-    { id: 'c2', kind: 'corner', label: 'Curva 2', short: 'C2', d0: 400, d1: 500, sel: [330, 530], dir: 'R', apex: 401, turn: 45 },
-    { id: 'c3', kind: 'corner', label: 'Curva 3', short: 'C3', d0: 700, d1: 800, sel: [630, 830], dir: 'L', apex: 760 },
+    {
+      id: 'c1',
+      kind: 'corner',
+      label: 'Curva 1',
+      short: 'C1',
+      d0: 100,
+      d1: 200,
+      sel: [30, 230],
+      dir: 'L',
+      apex: 150,
+      turn: 90,
+    },
+    {
+      id: 'c2',
+      kind: 'corner',
+      label: 'Curva 2',
+      short: 'C2',
+      d0: 400,
+      d1: 500,
+      sel: [330, 530],
+      dir: 'R',
+      apex: 401,
+      turn: 45,
+    },
+    {
+      id: 'c3',
+      kind: 'corner',
+      label: 'Curva 3',
+      short: 'C3',
+      d0: 700,
+      d1: 800,
+      sel: [630, 830],
+      dir: 'L',
+      apex: 760,
+    },
   ];
   const rest = [...corners, ...straightsBetween(corners, LEN)].sort((a, b) => a.d0 - b.d0);
   return [...equalSectors(LEN), ...rest];
@@ -27,7 +59,9 @@ function trackSegments(): Segment[] {
 
 /** Fractions rounded to 1e-9, so that expectations can be written as decimals. */
 function rounded<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value, (_k, v) => (typeof v === 'number' ? Math.round(v * 1e9) / 1e9 : v)));
+  return JSON.parse(
+    JSON.stringify(value, (_k, v) => (typeof v === 'number' ? Math.round(v * 1e9) / 1e9 : v)),
+  );
 }
 
 function edit(op: CornerOp): CornerEdit[] | null {
@@ -55,7 +89,14 @@ describe('cornersAsEdits and cornersFromEdits', () => {
       const { custom, d0, d1, apex, sel, ...rest } = c;
       const orig = detected[i];
       expect(custom).toBe(false);
-      expect(rest).toEqual({ id: orig.id, kind: 'corner', label: orig.label, short: orig.short, dir: orig.dir, turn: orig.turn });
+      expect(rest).toEqual({
+        id: orig.id,
+        kind: 'corner',
+        label: orig.label,
+        short: orig.short,
+        dir: orig.dir,
+        turn: orig.turn,
+      });
       expect(d0).toBeCloseTo(orig.d0, 9);
       expect(d1).toBeCloseTo(orig.d1, 9);
       expect(apex).toBeCloseTo(orig.apex ?? Number.NaN, 9);
@@ -181,7 +222,7 @@ describe('editCorners', () => {
     expect(last?.[3]).toEqual({ f0: 0.76, f1: 0.8, dir: 'L', apexF: 0.78 });
   });
 
-  it('merges with the neighbour, keeping the earlier one\'s direction and apex and summing the turns', () => {
+  it("merges with the neighbour, keeping the earlier one's direction and apex and summing the turns", () => {
     const next = edit({ op: 'mergeNext', id: 'c1' });
     const prev = edit({ op: 'mergePrev', id: 'c2' });
     expect(next).toEqual(prev);

@@ -28,6 +28,17 @@ export interface Geodetic {
 
 /** Earth-centred coordinates (metres) to latitude and longitude (degrees) and height, in closed form. */
 export function ecefToGeodetic(x: number, y: number, z: number): Geodetic {
+  const g = ecefToGeodeticInto(x, y, z, { lat: 0, lon: 0, h: 0, sinLat: 0, cosLat: 1 });
+  return { lat: g.lat, lon: g.lon, h: g.h };
+}
+
+interface GeodeticTrig extends Geodetic {
+  sinLat: number;
+  cosLat: number;
+}
+
+/** `ecefToGeodetic` writing into `out`, with the latitude's sine and cosine for the velocity turn. */
+function ecefToGeodeticInto(x: number, y: number, z: number, out: GeodeticTrig): GeodeticTrig {
   const p = (x * x + y * y) / A2;
   const q = (WGS84_1_E2 / A2) * z * z;
   const r = (p + q - E4) / 6;
@@ -39,11 +50,13 @@ export function ecefToGeodetic(x: number, y: number, z: number): Geodetic {
   const k = Math.sqrt(u + v + w * w) - w;
   const D = (k * Math.sqrt(x * x + y * y)) / (k + E2);
   const dz = Math.sqrt(D * D + z * z);
-  return {
-    lat: 2 * Math.atan2(z, D + dz) * DEG_PER_RAD,
-    lon: Math.atan2(y, x) * DEG_PER_RAD,
-    h: ((k + E2 - 1) / k) * dz,
-  };
+  out.lat = 2 * Math.atan2(z, D + dz) * DEG_PER_RAD;
+  // The latitude is the angle of (D, z), so its sine and cosine need no further trigonometry.
+  out.sinLat = dz > 0 ? z / dz : 0;
+  out.cosLat = dz > 0 ? D / dz : 1;
+  out.lon = Math.atan2(y, x) * DEG_PER_RAD;
+  out.h = ((k + E2 - 1) / k) * dz;
+  return out;
 }
 
 /** Latitude and longitude (degrees) and height (metres) to earth-centred coordinates, metres. */
@@ -107,23 +120,23 @@ export function gpsChannelsFromRecords(
   const pdop = new Float64Array(n);
   const posAcc = new Float64Array(n);
   const velAcc = new Float64Array(n);
+  const g: GeodeticTrig = { lat: 0, lon: 0, h: 0, sinLat: 0, cosLat: 1 };
   for (let i = 0; i < n; i++) {
     const p = at[i];
-    const g = ecefToGeodetic(
-      dv.getInt32(p + 16, true) / 100,
-      dv.getInt32(p + 20, true) / 100,
-      dv.getInt32(p + 24, true) / 100,
-    );
+    const x = dv.getInt32(p + 16, true) / 100;
+    const y = dv.getInt32(p + 20, true) / 100;
+    ecefToGeodeticInto(x, y, dv.getInt32(p + 24, true) / 100, g);
     const vx = dv.getInt32(p + 32, true);
     const vy = dv.getInt32(p + 36, true);
     const vz = dv.getInt32(p + 40, true);
-    const phi = g.lat / DEG_PER_RAD;
-    const lam = g.lon / DEG_PER_RAD;
-    const sp = Math.sin(phi);
-    const cl = Math.cos(lam);
-    const sl = Math.sin(lam);
+    const sp = g.sinLat;
+    const cp = g.cosLat;
+    // cos λ and sin λ straight from the position; the origin (no fix) counts as longitude 0.
+    const rxy = Math.sqrt(x * x + y * y);
+    const cl = rxy > 0 ? x / rxy : 1;
+    const sl = rxy > 0 ? y / rxy : 0;
     const east = -sl * vx + cl * vy;
-    const north = -sp * cl * vx - sp * sl * vy + Math.cos(phi) * vz;
+    const north = -sp * cl * vx - sp * sl * vy + cp * vz;
     lat[i] = g.lat;
     lon[i] = g.lon;
     alt[i] = g.h;

@@ -122,12 +122,12 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
 
   const onBase = (ch: XrkChannel): Float32Array =>
     ch.tc === speedCh.tc || sameTimes(ch.tc, speedCh.tc)
-      ? Float32Array.from(pick(ch.values, keep))
+      ? new Float32Array(pick(ch.values, keep))
       : resampleOnto(baseMs, ch.tc, ch.values);
   const onBase64 = (ch: XrkChannel): Float64Array =>
     ch.tc === speedCh.tc || sameTimes(ch.tc, speedCh.tc)
-      ? Float64Array.from(pick(ch.values, keep))
-      : Float64Array.from(resampleOnto(baseMs, ch.tc, ch.values));
+      ? pick(ch.values, keep).slice()
+      : new Float64Array(resampleOnto(baseMs, ch.tc, ch.values));
 
   const channels: Channel[] = [];
   const taken = new Set<string>();

@@ -36,3 +36,15 @@ export function timeMedian(fn: () => unknown, runs = 7, warmup = 2): number {
   }
   return median(times);
 }
+
+/** As `timeMedian`, for work that returns a promise (one warm-up run). */
+export async function timeMedianAsync(fn: () => Promise<unknown>, runs = 7): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}

@@ -32,7 +32,8 @@ function num(args: Args, key: string): number | undefined {
   const v = args[key];
   if (v === undefined) return undefined;
   const x = Number(v);
-  if (typeof v !== 'string' || v.trim() === '' || !Number.isFinite(x)) throw new UsageError(`--${key} needs a number`);
+  if (typeof v !== 'string' || v.trim() === '' || !Number.isFinite(x))
+    throw new UsageError(`--${key} needs a number`);
   return x;
 }
 
@@ -102,14 +103,17 @@ export function runCli(argv: string[]): number {
     const seed = num(args, 'seed') ?? 1;
     const laps = num(args, 'laps');
     const minutes = num(args, 'minutes');
-    if (laps !== undefined && (!Number.isInteger(laps) || laps < 1)) throw new UsageError('--laps must be 1 or more');
+    if (laps !== undefined && (!Number.isInteger(laps) || laps < 1))
+      throw new UsageError('--laps must be 1 or more');
     const ride = simulateRide({ seed, laps, minutes });
     const { files, truth } = entry.write(ride, args);
     mkdirSync(args.out, { recursive: true });
     for (const f of files) writeFileSync(join(args.out, f.name), f.bytes);
     writeFileSync(join(args.out, 'truth.json'), truthBytes(truth));
     const timed = truth.laps.filter((l) => !l.partial).length;
-    console.log(`${format}: ${[...files.map((f) => f.name), 'truth.json'].join(', ')} in ${args.out} (${timed} laps)`);
+    console.log(
+      `${format}: ${[...files.map((f) => f.name), 'truth.json'].join(', ')} in ${args.out} (${timed} laps)`,
+    );
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {

@@ -10,7 +10,11 @@ export interface FoundCorner {
 }
 
 /** Corners of a lap given by positions and their distances along the lap (metres). */
-export function findCorners(lat: ArrayLike<number>, lon: ArrayLike<number>, dist: ArrayLike<number>): FoundCorner[] {
+export function findCorners(
+  lat: ArrayLike<number>,
+  lon: ArrayLike<number>,
+  dist: ArrayLike<number>,
+): FoundCorner[] {
   const n0 = dist.length;
   const D0 = dist[0];
   const L = dist[n0 - 1] - D0;

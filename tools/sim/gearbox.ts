@@ -45,7 +45,8 @@ export function drivetrain(speedKmh: Float32Array, lonAcc: Float32Array): Drivet
     while (g > 1 && rpmIn(g - 1, kmh) < DOWNSHIFT_RPM && (a < 0 || rpmIn(g, kmh) < 6000)) g--;
     gear[i] = g;
     const r = rpmIn(g, kmh);
-    rpm[i] = g === 1 && kmh < CLUTCH_KMH ? Math.max(r, a > 0 ? LAUNCH_RPM : IDLE_RPM + 200) : Math.max(r, IDLE_RPM);
+    rpm[i] =
+      g === 1 && kmh < CLUTCH_KMH ? Math.max(r, a > 0 ? LAUNCH_RPM : IDLE_RPM + 200) : Math.max(r, IDLE_RPM);
     const need = a + dragDecel(v);
     throttle[i] = need <= 0 ? 0 : Math.min(100, (100 * need) / (fullDrive(v) + dragDecel(v)));
   }

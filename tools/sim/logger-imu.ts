@@ -58,16 +58,18 @@ export function writeImuBin(ride: Ride, o: ImuOptions): ImuWritten {
   const count = Math.floor(((o.bootS + o.offsetS + endRide) * 1e6 - startUs) / PERIOD_US) + 1;
   const buf = new ArrayBuffer(HEADER + RECORD * count);
   const dv = new DataView(buf);
-  'QNBI'.split('').forEach((c, i) => dv.setUint8(i, c.charCodeAt(0)));
+  for (let i = 0; i < 4; i++) dv.setUint8(i, 'QNBI'.charCodeAt(i));
   dv.setUint16(4, 1, true);
   dv.setUint16(6, HZ, true);
   dv.setUint32(8, o.frame === 'level' ? FLAG_LEVELLED : 0, true);
-  const gyroBias = { gy: rng.gauss(0, 0.004), gz: rng.gauss(0, 0.004) };
+  // A MEMS gyroscope's turn-on bias, about 0.1°/s.
+  const gyroBias = { gy: rng.gauss(0, 0.002), gz: rng.gauss(0, 0.002) };
   const accBias = [rng.gauss(0, 0.03), rng.gauss(0, 0.03), rng.gauss(0, 0.03)];
   const sign = o.gyroFlip ? -1 : 1;
   const vib = vibrationPhases(o.seed);
-  // Three components: the first two on each axis with their own phase, the RMS of both is vibrationG.
+  // Every axis gets all components with phases of its own; together they make vibrationG RMS.
   const amp = o.vibrationG * G;
+  const a = (amp * Math.SQRT2) / Math.sqrt(vib.length);
   const p: At = { i: 0, u: 0 };
   for (let j = 0; j < count; j++) {
     const us = startUs + j * PERIOD_US;
@@ -98,7 +100,8 @@ export function writeImuBin(ride: Ride, o: ImuOptions): ImuWritten {
       for (let k = 0; k < vib.length; k++) {
         const v = vib[k];
         // Instantaneous frequency multiple × HZ + base + swing·sin(2π·wobble·t), integrated in closed form.
-        const wobble = (v.swing / (2 * Math.PI * v.wobbleHz)) * (1 - Math.cos(2 * Math.PI * v.wobbleHz * tLog));
+        const wobble =
+          (v.swing / (2 * Math.PI * v.wobbleHz)) * (1 - Math.cos(2 * Math.PI * v.wobbleHz * tLog));
         const cycles = v.multiple * HZ * tLog + v.base * tLog + wobble;
         const ph = 2 * Math.PI * (cycles - Math.floor(cycles)) + v.phase;
         vx += Math.sin(ph + k);
@@ -106,7 +109,6 @@ export function writeImuBin(ride: Ride, o: ImuOptions): ImuWritten {
         vz += Math.sin(ph + 3 * k + 2);
       }
     }
-    const a = amp * Math.SQRT2 / Math.sqrt(vib.length);
     const rec = HEADER + j * RECORD;
     const hi = Math.floor(us / 4294967296);
     dv.setUint32(rec, us - hi * 4294967296, true);

@@ -127,7 +127,7 @@ export function writeLoggerSession(
     const ms = fixes[to].tMs - fixes[from].tMs;
     return { n: j + 1, ms, from, to, s: sectorSplits(ride, fixes, l.t0, l.t1, from, to) };
   });
-  const best = laps.reduce((b, l) => (l.ms < b ? l.ms : b), Number.POSITIVE_INFINITY);
+  const best = laps.reduce((b, l) => Math.min(b, l.ms), Number.POSITIVE_INFINITY);
   const session = {
     id: `OS1-${ride.startEpoch.toString(36).toUpperCase()}`,
     device: 'Ostrel 1',
@@ -140,7 +140,9 @@ export function writeLoggerSession(
     gps_hz: gpsHz,
     locations: { allPoints: points, laps },
   };
-  const files: WrittenFile[] = [{ name: 'session.json', bytes: new TextEncoder().encode(JSON.stringify(session)) }];
+  const files: WrittenFile[] = [
+    { name: 'session.json', bytes: new TextEncoder().encode(JSON.stringify(session)) },
+  ];
   let gyroBias = { gy: 0, gz: 0 };
   if (!opts.noImu) {
     const imu = writeImuBin(ride, {

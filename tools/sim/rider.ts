@@ -2,8 +2,8 @@
 // timed laps on the centre line at the grip limit with lap-to-lap scatter, rides a slow in lap
 // and stops away from the line. Produces the true motion densely sampled.
 
-import { makeRng, subSeed } from './random.ts';
 import { drivetrain } from './gearbox.ts';
+import { makeRng, subSeed } from './random.ts';
 import type { Ride, RideLap } from './ride.ts';
 import { GRAVITY, type PointLimits, speedProfile } from './speed-profile.ts';
 import { buildTrack, type Track, trackCurvature, trackLatLon, trackPosition } from './track.ts';
@@ -38,7 +38,7 @@ const COOL_CAP = 130 / 3.6;
 
 let defaultTrack: Track | null = null;
 
-function zoneOf(track: Track, arcsEnd: number[], s: number): number {
+function zoneOf(arcsEnd: number[], s: number): number {
   for (let z = 0; z < arcsEnd.length; z++) if (arcsEnd[z] >= s) return z;
   return arcsEnd.length;
 }
@@ -107,7 +107,7 @@ function plan(track: Track, laps: number, seed: number): Plan {
       lim.vCap[i] = COOL_CAP;
       continue;
     }
-    let z = zoneOf(track, arcsEnd, s);
+    let z = zoneOf(arcsEnd, s);
     let zl = lap + 1;
     if (z === arcs.length) {
       z = 0;
@@ -196,7 +196,14 @@ export function simulateRide(opts: RideOptions = {}): Ride {
     const t0 = bounds[j];
     const t1 = bounds[j + 1];
     const partial = j === 0 || j === bounds.length - 2;
-    rideLaps.push({ n: j, t0, t1, ms: Math.round((t1 - t0) * 1000), partial, leanMaxDeg: leanMax(leanDeg, dt, t0, t1) });
+    rideLaps.push({
+      n: j,
+      t0,
+      t1,
+      ms: Math.round((t1 - t0) * 1000),
+      partial,
+      leanMaxDeg: leanMax(leanDeg, dt, t0, t1),
+    });
   }
   const { rpm, gear, throttle } = drivetrain(speedKmh, scaleG(lonAccG));
   const rng = makeRng(subSeed(seed, 3));

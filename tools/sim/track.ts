@@ -8,7 +8,7 @@ import type { DesignedCorner, TrackTruth } from './ride.ts';
 
 export type TrackElement =
   | { kind: 'straight'; lengthM: number; solve?: boolean }
-  | { kind: 'arc'; radiusM: number; /** Signed, positive turning right. */ turnDeg: number };
+  | { kind: 'arc'; radiusM: number /** Signed, positive turning right. */; turnDeg: number };
 
 export interface TrackLayout {
   name: string;
@@ -133,7 +133,8 @@ function buildProfile(elements: TrackElement[], heading0: number): Profile {
   kk.push(placed[placed.length - 1].curvature);
   const knotH = new Float64Array(ks.length);
   knotH[0] = heading0;
-  for (let i = 1; i < ks.length; i++) knotH[i] = knotH[i - 1] + ((kk[i - 1] + kk[i]) / 2) * (ks[i] - ks[i - 1]);
+  for (let i = 1; i < ks.length; i++)
+    knotH[i] = knotH[i - 1] + ((kk[i - 1] + kk[i]) / 2) * (ks[i] - ks[i - 1]);
   return { elements: placed, lengthM: s, knotS: Float64Array.from(ks), knotK: Float64Array.from(kk), knotH };
 }
 

@@ -60,7 +60,13 @@ function toEcef(latDeg: number, lonDeg: number, h: number): [number, number, num
 }
 
 /** East/north/up velocity at a position to earth-centred velocity. */
-function enuToEcef(latDeg: number, lonDeg: number, e: number, n: number, u: number): [number, number, number] {
+function enuToEcef(
+  latDeg: number,
+  lonDeg: number,
+  e: number,
+  n: number,
+  u: number,
+): [number, number, number] {
   const sp = Math.sin(latDeg * RAD);
   const cp = Math.cos(latDeg * RAD);
   const sl = Math.sin(lonDeg * RAD);
@@ -85,7 +91,8 @@ export function toHalf(v: number): number {
 }
 
 // ---- byte output ----
-class Out {
+/** Growable little-endian byte output. */
+export class ByteOut {
   buf = new Uint8Array(1 << 16);
   n = 0;
 
@@ -129,7 +136,7 @@ class Out {
 }
 
 /** A fixed-size payload under construction. */
-class Payload {
+export class Payload {
   readonly b: Uint8Array;
   readonly dv: DataView;
   constructor(size: number) {
@@ -142,13 +149,13 @@ class Payload {
   }
 }
 
-function textPayload(s: string): Uint8Array {
+export function textPayload(s: string): Uint8Array {
   const p = new Payload(s.length + 1);
   return p.text(0, s.length, s).b;
 }
 
 /** Three-letter tags are written with either a trailing space or a trailing zero; loggers do both. */
-function block(o: Out, tag: string, payload: Uint8Array, pad: ' ' | '\0' = '\0'): void {
+export function block(o: ByteOut, tag: string, payload: Uint8Array, pad: ' ' | '\0' = '\0'): void {
   const t = tag.length === 3 ? tag + pad : tag;
   o.ascii('<h');
   o.ascii(t);
@@ -165,8 +172,8 @@ function block(o: Out, tag: string, payload: Uint8Array, pad: ' ' | '\0' = '\0')
 }
 
 // ---- the channel layout of the simulated logger ----
-type Enc = 'u16' | 'i32' | 'f32' | 'u8' | 'half' | 'gearChar' | 'packedGear';
-interface ChanDef {
+export type Enc = 'u16' | 'i32' | 'f32' | 'u8' | 'half' | 'gearChar' | 'packedGear';
+export interface ChanDef {
   index: number;
   name: string;
   short: string;
@@ -179,7 +186,7 @@ interface ChanDef {
 
 const SIZE: Record<Enc, number> = { u16: 2, i32: 4, f32: 4, u8: 1, half: 2, gearChar: 2, packedGear: 4 };
 
-function chan(
+export function chan(
   index: number,
   name: string,
   short: string,
@@ -216,7 +223,7 @@ const GROUP: ChanDef[] = [
   XRK_SIM_CHANNELS.yaw,
 ];
 
-function chsPayload(c: ChanDef): Uint8Array {
+export function chsPayload(c: ChanDef): Uint8Array {
   const p = new Payload(112);
   p.dv.setUint16(0, c.index, true);
   p.b[12] = c.unit;
@@ -228,7 +235,7 @@ function chsPayload(c: ChanDef): Uint8Array {
   return p.b;
 }
 
-function grpPayload(index: number, members: ChanDef[]): Uint8Array {
+export function grpPayload(index: number, members: ChanDef[]): Uint8Array {
   const p = new Payload(4 + 2 * members.length);
   p.dv.setUint16(0, index, true);
   p.dv.setUint16(2, members.length, true);
@@ -236,7 +243,7 @@ function grpPayload(index: number, members: ChanDef[]): Uint8Array {
   return p.b;
 }
 
-function putValue(o: Out, enc: Enc, v: number): void {
+function putValue(o: ByteOut, enc: Enc, v: number): void {
   switch (enc) {
     case 'u16':
       o.u16(Math.max(0, Math.min(65535, Math.round(v))));
@@ -271,7 +278,7 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
   const seed = opts.seed ?? 1;
   const gpsHz = opts.gpsHz ?? 10;
   const rng = makeRng(subSeed(seed, 0x58524b));
-  const o = new Out();
+  const o = new ByteOut();
   const C = XRK_SIM_CHANNELS;
   const clock0 = 40_000 + rng.int(0, 20_000);
   const loggerId = 4_000_000 + rng.int(0, 99_999);
@@ -299,14 +306,15 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
   idn.dv.setUint32(6, loggerId, true);
   block(o, 'idn', idn.b, '\0');
 
-  const cnf = new Out();
+  const cnf = new ByteOut();
   for (const c of Object.values(C)) block(cnf, 'CHS', chsPayload(c), c.index % 2 ? ' ' : '\0');
   block(cnf, 'GRP', grpPayload(GROUP_INDEX, GROUP), ' ');
   block(o, 'CNF', cnf.done(), '\0');
 
   const n = ride.t.length;
   const tEnd = ride.t[n - 1];
-  const at = (arr: ArrayLike<number>, ts: number) => arr[Math.min(n - 1, Math.max(0, Math.round(ts / ride.dt)))];
+  const at = (arr: ArrayLike<number>, ts: number) =>
+    arr[Math.min(n - 1, Math.max(0, Math.round(ts / ride.dt)))];
   const stamp = (ts: number) => clock0 + Math.round(ts * 1000);
 
   // Lap records go in at the moment each lap ends.
@@ -324,14 +332,14 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
   };
 
   const gpsStepMs = 1000 / gpsHz;
-  let gpsPending = new Out();
+  let gpsPending = new ByteOut();
   let gpsBlocks = 0;
   let lastGpsT = 0;
   let throttleRuns = 0;
   const flushGps = () => {
     if (gpsPending.n === 0) return;
     block(o, gpsBlocks++ % 2 ? 'GPS1' : 'GPS', gpsPending.done(), ' ');
-    gpsPending = new Out();
+    gpsPending = new ByteOut();
   };
   const gpsRecord = (ts: number) => {
     const lat = at(ride.lat, ts);
@@ -391,7 +399,8 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
     o.i32(clock0 + first);
     o.u16(C.throttle.index);
     o.u16(count);
-    for (let k = 0; k < count; k++) putValue(o, 'f32', at(ride.throttle, (first + k * C.throttle.periodMs) / 1000));
+    for (let k = 0; k < count; k++)
+      putValue(o, 'f32', at(ride.throttle, (first + k * C.throttle.periodMs) / 1000));
     o.ascii(')');
   };
 

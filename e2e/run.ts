@@ -1,0 +1,91 @@
+// Browser tests: npm run -s e2e [-- NAME…]. Builds the page, serves it on loopback, runs every
+// e2e/*.e2e.ts in a fresh headless Chromium and prints "N passed, N failed".
+
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { findChromium, launchBrowser } from './browser.ts';
+import { type E2ETest, simWriter } from './harness.ts';
+import { serve } from './serve.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+const shots = join(here, 'screenshots');
+
+function isTest(v: unknown): v is E2ETest {
+  return typeof v === 'object' && v !== null && typeof (v as E2ETest).run === 'function' && 'name' in v;
+}
+
+async function loadTests(names: string[]): Promise<E2ETest[]> {
+  const out: E2ETest[] = [];
+  for (const f of readdirSync(here).filter((n) => n.endsWith('.e2e.ts')).sort()) {
+    const mod: Record<string, unknown> = await import(join(here, f));
+    for (const v of Object.values(mod)) {
+      if (isTest(v)) out.push(v);
+      else if (Array.isArray(v)) out.push(...v.filter(isTest));
+    }
+  }
+  return names.length ? out.filter((t) => names.some((n) => t.name.includes(n))) : out;
+}
+
+async function main(): Promise<number> {
+  const names = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  const exe = findChromium();
+  if (!exe) {
+    const ci = process.env.CI === 'true';
+    process.stdout.write(
+      `e2e: Chromium não encontrado (defina LAPSORA_CHROMIUM ou instale chromium)${ci ? '' : '; testes ignorados'}\n`,
+    );
+    return ci ? 1 : 0;
+  }
+  const tests = await loadTests(names);
+  await build({ root, logLevel: 'warn' });
+  mkdirSync(shots, { recursive: true });
+  const simRoot = mkdtempSync(join(tmpdir(), 'lapsora-e2e-'));
+  const server = await serve(join(root, 'dist'), simRoot);
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const t of tests) {
+      const browser = await launchBrowser(exe, t.viewport);
+      const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      const t0 = Date.now();
+      try {
+        await t.run({
+          page,
+          baseUrl: server.url,
+          writeSim: simWriter(simRoot),
+          screenshot: async (name) => {
+            const path = join(shots, `${name}.png`);
+            await page.screenshot({ path });
+            return path;
+          },
+          log: (line) => process.stdout.write(`    ${line}\n`),
+        });
+        if (errors.length) throw new Error(`erros na página: ${errors.join(' | ')}`);
+        passed++;
+        process.stdout.write(`✓ ${t.name} (${Date.now() - t0} ms)\n`);
+      } catch (e) {
+        failed++;
+        process.stdout.write(`✗ ${t.name}: ${e instanceof Error ? e.message : String(e)}\n`);
+        await page.screenshot({ path: join(shots, `${t.name.replace(/\W+/g, '-')}-falha.png`) }).catch(() => {});
+      } finally {
+        await browser.close();
+      }
+    }
+  } finally {
+    await server.close();
+    rmSync(simRoot, { recursive: true, force: true });
+  }
+  process.stdout.write(`${passed} passed, ${failed} failed\n`);
+  return failed ? 1 : 0;
+}
+
+process.exit(await main());

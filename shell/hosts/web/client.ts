@@ -1,0 +1,181 @@
+// The page's side of the web host: a DesktopBridge carried over one WebSocket. Runs in the browser
+// (no Node imports); the WebSocket class is injectable so the same code runs under tests.
+
+import type { BridgeCallName, BridgeCalls, DesktopBridge, DownloadProgress } from '../../bridge.ts';
+import { BRIDGE_CALLS } from '../../bridge.ts';
+import { decode, encode, type ToHost, type ToPage } from './wire.ts';
+
+export const CONNECTION_LOST = 'a ligação ao Lapsora foi interrompida';
+export const TOKEN_KEY = 'lps.hostToken';
+/** Where the page asks for a tile when the web host carries the bridge. */
+export const WEB_TILE_PREFIX = '/mtile/tile/?u=';
+
+export function webTileUrl(upstream: string): string {
+  return `${WEB_TILE_PREFIX}${encodeURIComponent(upstream)}`;
+}
+
+interface SocketLike {
+  binaryType: string;
+  readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: Uint8Array): void;
+  close(): void;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface ConnectOptions {
+  /** The host's address, e.g. "http://127.0.0.1:41731". */
+  origin: string;
+  token: string;
+  socket?: SocketFactory;
+  /** Called when the shell asks the window to come to the front. */
+  onFocus?: () => void;
+}
+
+/**
+ * The token of this tab: from the start address when it carries one, else the one kept for reloads.
+ * It is kept in the tab's session storage, so other tabs and later runs never see it.
+ */
+export function hostToken(search: string, storage?: Pick<Storage, 'getItem' | 'setItem'>): string | undefined {
+  const given = new URLSearchParams(search).get('t');
+  try {
+    if (given) storage?.setItem(TOKEN_KEY, given);
+    return given ?? storage?.getItem(TOKEN_KEY) ?? undefined;
+  } catch {
+    return given ?? undefined;
+  }
+}
+
+function toBytes(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (data instanceof Uint8Array) return data;
+  if (Array.isArray(data)) {
+    // Fragmented frames from Node's ws: join them.
+    const parts = data as Uint8Array[];
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.byteLength;
+    }
+    return out;
+  }
+  throw new Error('mensagem inválida');
+}
+
+/** Connects to the web host; resolves once the host has said which platform and version it is. */
+export function connectBridge(opts: ConnectOptions): Promise<DesktopBridge> {
+  const wsUrl = `${opts.origin.replace(/^http/, 'ws')}/bridge?t=${encodeURIComponent(opts.token)}`;
+  const make: SocketFactory = opts.socket ?? ((u) => new WebSocket(u) as unknown as SocketLike);
+  const ws = make(wsUrl);
+  ws.binaryType = 'arraybuffer';
+
+  let nextId = 1;
+  let lost = false;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const progress = new Set<(ev: DownloadProgress) => void>();
+  const menu = new Set<() => void>();
+  const paths = new Set<(p: string) => void>();
+  // Events that arrive before anybody listens are kept and given to the first listener.
+  let heldPath: string | undefined;
+  let heldMenu = false;
+
+  const post = (m: ToHost) => ws.send(encode(m));
+
+  return new Promise<DesktopBridge>((resolve, reject) => {
+    ws.onerror = () => {
+      if (!lost) reject(new Error(CONNECTION_LOST));
+    };
+    ws.onclose = () => {
+      lost = true;
+      reject(new Error(CONNECTION_LOST));
+      for (const w of waiting.values()) w.reject(new Error(CONNECTION_LOST));
+      waiting.clear();
+    };
+    ws.onmessage = (ev) => {
+      let m: ToPage;
+      try {
+        m = decode<ToPage>(toBytes(ev.data));
+      } catch {
+        return;
+      }
+      if (m.k === 'hello') {
+        resolve(makeBridge(m.platform, m.version));
+        post({ k: 'ready' });
+      } else if (m.k === 'result') {
+        const w = waiting.get(m.id);
+        if (!w) return;
+        waiting.delete(m.id);
+        if (m.ok) w.resolve(m.value);
+        else w.reject(new Error(m.message));
+      } else if (m.k === 'event') {
+        if (m.name === 'aimProgress') for (const l of progress) l(m.progress);
+        else if (m.name === 'menuOpen') {
+          if (menu.size) for (const l of menu) l();
+          else heldMenu = true;
+        } else if (m.name === 'openPath') {
+          if (paths.size) for (const l of paths) l(m.path);
+          else heldPath = m.path;
+        }
+      } else if (m.k === 'focus') opts.onFocus?.();
+    };
+  });
+
+  function call(op: BridgeCallName, args: unknown[]): Promise<unknown> {
+    if (lost) return Promise.reject(new Error(CONNECTION_LOST));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      post({ k: 'call', id, op, args });
+    });
+  }
+
+  function subscribe<T>(set: Set<T>, listener: T): () => void {
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  function makeBridge(platform: string, version: string): DesktopBridge {
+    const calls = {} as Record<BridgeCallName, (...args: unknown[]) => Promise<unknown>>;
+    for (const op of BRIDGE_CALLS) calls[op] = (...args) => call(op, args);
+    return {
+      ...(calls as unknown as BridgeCalls),
+      platform,
+      version,
+      // A browser never tells a page where a file lies on disk.
+      videoPathOf: () => undefined,
+      onAimProgress: (l) => subscribe(progress, l),
+      onMenuOpen: (l) => {
+        const off = subscribe(menu, l);
+        if (heldMenu) {
+          heldMenu = false;
+          l();
+        }
+        return off;
+      },
+      onOpenPath: (l) => {
+        const off = subscribe(paths, l);
+        if (heldPath !== undefined) {
+          const p = heldPath;
+          heldPath = undefined;
+          l(p);
+        }
+        return off;
+      },
+    };
+  }
+}
+
+/** Asks the host for the cookie that lets this tab's tile and video requests through. */
+export async function authoriseResources(origin: string, token: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${origin}/session`, { method: 'POST', headers: { 'x-lapsora-token': token } });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}

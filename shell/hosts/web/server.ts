@@ -1,0 +1,334 @@
+// The loopback web host: serves the page, the tile and video routes, and the bridge over one WebSocket.
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { ShellEvent } from '../../bridge.ts';
+import { Shell } from '../../main.ts';
+import type { PageWindow, Platform } from '../../platform.ts';
+import type { UpstreamFetch } from '../../tiles.ts';
+import type { ResourceReply } from '../../videos.ts';
+import type { Launcher } from './browser.ts';
+import {
+  ACK_HEADER,
+  ackFor,
+  HANDOVER_ROUTE,
+  type HandOverMessage,
+  newSecret,
+  PROOF_HEADER,
+  proofFor,
+  removeInstanceFile,
+  sameText,
+  writeInstanceFile,
+} from './instance.ts';
+import { pageFile } from './page.ts';
+import { decode, encode, type ToHost, type ToPage } from './wire.ts';
+
+export const DEFAULT_PORT = 41731;
+export const IDLE_MS = 60_000;
+export const BRIDGE_ROUTE = '/bridge';
+export const SESSION_ROUTE = '/session';
+export const TILE_ROUTE = '/mtile/tile/';
+export const VIDEO_ROUTE = '/lpsvideo/v/';
+export const TOKEN_HEADER = 'x-lapsora-token';
+const MAX_HANDOVER_BODY = 64 * 1024;
+
+export interface WebHostOptions {
+  platform: Platform;
+  dataDir: string;
+  documentsDir: string;
+  /** 0 picks a free port (tests); the default keeps the page's origin, and so its storage, stable. */
+  port?: number;
+  /** The built page's folder, or null for the placeholder page. */
+  pageDir: string | null;
+  /** Command-line arguments after the program; the path among them opens once the page has loaded. */
+  args?: string[];
+  cwd?: string;
+  /** Opens the page's address in an app window; absent means only print it. */
+  launcher?: Launcher;
+  fetchTile?: UpstreamFetch;
+  idleMs?: number;
+  version?: string;
+}
+
+export interface WebHost {
+  readonly shell: Shell;
+  readonly port: number;
+  readonly origin: string;
+  /** The page's start address, carrying the token. */
+  readonly url: string;
+  readonly token: string;
+  /** Resolves when the host has shut down, by close() or after the last page left. */
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+interface PageLink {
+  socket: WebSocket;
+  ready: boolean;
+}
+
+function send(link: PageLink, message: ToPage): void {
+  if (link.socket.readyState === WebSocket.OPEN) link.socket.send(encode(message));
+}
+
+function refuse(socket: import('node:stream').Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function reply(res: http.ServerResponse, r: ResourceReply, head = false): void {
+  res.writeHead(r.status, r.headers);
+  const body = r.body;
+  if (head || body === undefined || typeof body === 'string' || body instanceof Uint8Array) {
+    if (body instanceof Readable) body.destroy();
+    res.end(head ? undefined : body);
+    return;
+  }
+  body.on('error', () => res.destroy());
+  res.on('close', () => body.destroy());
+  body.pipe(res);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return v.join('=');
+  }
+  return undefined;
+}
+
+export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
+  const token = randomBytes(32).toString('base64url');
+  const instanceSecret = newSecret();
+  const idleMs = opts.idleMs ?? IDLE_MS;
+  const pages = new Set<PageLink>();
+  let everConnected = false;
+  let idleTimer: NodeJS.Timeout | undefined;
+  let origin = '';
+  let hostHeader = '';
+  let cookieName = '';
+  let startUrl = '';
+
+  const latestReady = (): PageLink | undefined => [...pages].filter((p) => p.ready).pop();
+
+  const window: PageWindow = {
+    isLoading: () => !latestReady(),
+    send: (event: ShellEvent) => {
+      const message: ToPage =
+        event.name === 'openPath'
+          ? { k: 'event', name: 'openPath', path: event.path }
+          : event.name === 'menuOpen'
+            ? { k: 'event', name: 'menuOpen' }
+            : { k: 'event', name: 'aimProgress', progress: event.progress };
+      // Progress goes to every page; an open request to one page only, the most recent, so it opens once.
+      if (event.name === 'aimProgress') for (const p of pages) send(p, message);
+      else {
+        const target = latestReady();
+        if (target) send(target, message);
+      }
+    },
+    focus: () => {
+      const target = [...pages].pop();
+      if (target) send(target, { k: 'focus' });
+      else void opts.launcher?.(startUrl);
+    },
+  };
+
+  const shell = new Shell({
+    platform: opts.platform,
+    dataDir: opts.dataDir,
+    documentsDir: opts.documentsDir,
+    version: opts.version,
+    fetchTile: opts.fetchTile,
+    videoAddress: (v) => `${VIDEO_ROUTE}${v.id}${v.ext}`,
+  });
+  shell.setWindow(window);
+  shell.startup(opts.args ?? [], opts.cwd);
+
+  const authorised = (req: http.IncomingMessage) => sameText(cookieValue(req.headers.cookie, cookieName), token);
+
+  const server = http.createServer((req, res) => {
+    void handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end();
+    });
+  });
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // A page of another site that reaches us through a name pointing at 127.0.0.1 sends its own Host.
+    if (req.headers.host !== hostHeader) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('endereço não permitido');
+      return;
+    }
+    const url = new URL(req.url ?? '/', origin);
+    const method = req.method ?? 'GET';
+    if (url.pathname === HANDOVER_ROUTE && method === 'POST') return handOverRequest(req, res);
+    if (url.pathname === SESSION_ROUTE && method === 'POST') {
+      const given = req.headers[TOKEN_HEADER];
+      const ok = sameText(typeof given === 'string' ? given : undefined, token) && req.headers.origin === origin;
+      res.writeHead(ok ? 204 : 403, ok ? { 'set-cookie': sessionCookie() } : {});
+      res.end();
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' });
+      res.end();
+      return;
+    }
+    const head = method === 'HEAD';
+    if (url.pathname === TILE_ROUTE || url.pathname.startsWith(VIDEO_ROUTE)) {
+      if (!authorised(req)) {
+        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('acesso recusado');
+        return;
+      }
+      if (url.pathname === TILE_ROUTE) return reply(res, await shell.tiles.serve(url.searchParams.get('u')), head);
+      const range = req.headers.range;
+      return reply(res, await shell.videos.serve(url.pathname.slice(VIDEO_ROUTE.length - 1), range), head);
+    }
+    const r = await pageFile(opts.pageDir, url.pathname);
+    r.headers['x-content-type-options'] = 'nosniff';
+    // The start address carries the token: never let it travel to another site as a referrer.
+    r.headers['referrer-policy'] = 'no-referrer';
+    if (sameText(url.searchParams.get('t') ?? undefined, token)) r.headers['set-cookie'] = sessionCookie();
+    reply(res, r, head);
+  }
+
+  function sessionCookie(): string {
+    return `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`;
+  }
+
+  async function handOverRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const c of req as AsyncIterable<Buffer>) {
+      size += c.byteLength;
+      if (size > MAX_HANDOVER_BODY) {
+        res.writeHead(413);
+        res.end();
+        return;
+      }
+      chunks.push(c);
+    }
+    const body = Buffer.concat(chunks).toString('utf8');
+    const proof = req.headers[PROOF_HEADER];
+    if (!sameText(typeof proof === 'string' ? proof : undefined, proofFor(instanceSecret, body))) {
+      res.writeHead(403);
+      res.end();
+      return;
+    }
+    let msg: HandOverMessage;
+    try {
+      msg = JSON.parse(body) as HandOverMessage;
+      if (!Array.isArray(msg.args) || typeof msg.cwd !== 'string') throw new Error();
+    } catch {
+      res.writeHead(400);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { [ACK_HEADER]: ackFor(instanceSecret, body) });
+    res.end();
+    shell.secondInstance(msg.args.map(String), msg.cwd);
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', origin);
+    if (req.headers.host !== hostHeader || url.pathname !== BRIDGE_ROUTE) return refuse(socket, 403, 'Forbidden');
+    if (req.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
+    if (!sameText(url.searchParams.get('t') ?? undefined, token)) return refuse(socket, 401, 'Unauthorized');
+    wss.handleUpgrade(req, socket, head, (ws) => connected(ws));
+  });
+
+  function connected(socket: WebSocket): void {
+    const link: PageLink = { socket, ready: false };
+    pages.add(link);
+    everConnected = true;
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = undefined;
+    send(link, { k: 'hello', platform: opts.platform.os, version: shell.version });
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      let msg: ToHost;
+      try {
+        msg = decode<ToHost>(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]));
+      } catch {
+        return;
+      }
+      if (msg.k === 'ready') {
+        // Reorder so this page counts as the most recent one.
+        pages.delete(link);
+        link.ready = true;
+        pages.add(link);
+        shell.pageLoaded();
+      } else if (msg.k === 'call' && Number.isInteger(msg.id)) {
+        const args = Array.isArray(msg.args) ? msg.args : [];
+        shell.call(String(msg.op), args).then(
+          (value) => send(link, { k: 'result', id: msg.id, ok: true, value }),
+          (err: Error) => send(link, { k: 'result', id: msg.id, ok: false, message: err.message }),
+        );
+      }
+    });
+    socket.on('close', () => {
+      pages.delete(link);
+      if (!pages.size && everConnected) {
+        idleTimer = setTimeout(() => void close(), idleMs);
+        idleTimer.unref?.();
+      }
+    });
+    socket.on('error', () => undefined);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? DEFAULT_PORT, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  hostHeader = `127.0.0.1:${port}`;
+  cookieName = `lps_${port}`;
+  startUrl = `${origin}/?t=${token}`;
+  await writeInstanceFile(opts.dataDir, { port, pid: process.pid, secret: instanceSecret });
+
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((r) => {
+    resolveClosed = r;
+  });
+  let closing: Promise<void> | undefined;
+  function close(): Promise<void> {
+    closing ??= (async () => {
+      if (idleTimer) clearTimeout(idleTimer);
+      for (const p of pages) p.socket.terminate();
+      wss.close();
+      const done = new Promise<void>((r) => server.close(() => r()));
+      server.closeAllConnections();
+      await done;
+      await shell.tiles.idle();
+      await removeInstanceFile(opts.dataDir, instanceSecret).catch(() => undefined);
+      resolveClosed();
+    })();
+    return closing;
+  }
+
+  return {
+    shell,
+    port,
+    origin,
+    url: startUrl,
+    token,
+    closed,
+    close,
+  };
+}
+
+/** The profile folder of the app window, inside the data folder. */
+export function browserProfileDir(dataDir: string): string {
+  return path.join(dataDir, 'browser-profile');
+}
