@@ -133,13 +133,11 @@ describe('operations', () => {
 
   it('answers every bridge call by name, the unbuilt ones with their message', async () => {
     const { shell } = await setup();
-    for (const op of BRIDGE_CALLS.filter((n) => /^(aim|ostrel|coach|wifi)/.test(n) && !n.endsWith('OpenFolder'))) {
-      const want = Object.values(NOT_YET).find((m) => m.includes(op.startsWith('aim') ? 'AiM' : ''));
-      const err = await shell.call(op, []).catch((e: Error) => e);
-      expect(err).toBeInstanceOf(Error);
-      expect(Object.values(NOT_YET)).toContain((err as Error).message);
-      if (op.startsWith('aim')) expect((err as Error).message).toBe(want);
-    }
+    const expected = (op: string) =>
+      op.startsWith('aim') ? NOT_YET.aim : op.startsWith('ostrel') ? NOT_YET.ostrel : op.startsWith('coach') ? NOT_YET.coach : NOT_YET.wifi;
+    const unbuilt = BRIDGE_CALLS.filter((n) => /^(aim|ostrel|coach|wifi)/.test(n) && !n.endsWith('OpenFolder'));
+    expect(unbuilt).toHaveLength(19);
+    for (const op of unbuilt) await expect(shell.call(op, [])).rejects.toThrow(expected(op));
     await expect(shell.call('constructor', [])).rejects.toThrow(UNKNOWN_CALL);
   });
 

@@ -4,6 +4,8 @@ import type { Session } from '../page/session/model.ts';
 import { readSessionFiles } from '../page/session/pipeline.ts';
 import { collectFiles } from '../shell/files.ts';
 
+const SIM_TRUTH_FILE = 'truth.json';
+
 interface Options {
   json: boolean;
   analysis: boolean;
@@ -124,7 +126,8 @@ async function main(): Promise<void> {
   const files = [];
   for (const p of opts.paths) {
     try {
-      files.push(...(await collectFiles([p])).files);
+      // truth.json is the simulator's answer key beside its sessions, not a session of its own.
+      files.push(...(await collectFiles([p])).files.filter((f) => f.name !== SIM_TRUTH_FILE));
     } catch (err) {
       errors.push(`${p}: ${(err as Error).message}`);
     }

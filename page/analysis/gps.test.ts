@@ -101,18 +101,36 @@ describe('distance caps', () => {
   const mPerDegLat = (6371008.8 * Math.PI) / 180;
   it.each([
     ['identical positions add nothing', [0, 0.1], [0, 0], [100, 100], 0],
-    ['a 100 m jump at 100 km/h over 0.1 s counts 1.5 × 2.78 m + 0.5 m', [0, 0.1], [0, 100], [100, 100], 4.6667],
+    [
+      'a 100 m jump at 100 km/h over 0.1 s counts 1.5 × 2.78 m + 0.5 m',
+      [0, 0.1],
+      [0, 100],
+      [100, 100],
+      4.6667,
+    ],
     ['a standing bike advances at most 1 m', [0, 0.1], [0, 30], [0, 0], 1],
     ['an honest move counts in full', [0, 1], [0, 20], [72, 72], 20],
   ])('%s', (_name, ts, metres, speeds, want) => {
-    const d = deriveGpsSeries(line(ts, metres.map((m) => 45 + m / mPerDegLat), speeds));
+    const d = deriveGpsSeries(
+      line(
+        ts,
+        metres.map((m) => 45 + m / mPerDegLat),
+        speeds,
+      ),
+    );
     expect(d.dist[1]).toBeCloseTo(want, 3);
   });
 
   it('gives longitudinal G from a steady change of speed', () => {
     const ts = Array.from({ length: 30 }, (_, i) => i * 0.1);
     const speeds = ts.map((t) => 3.6 * (10 + 2 * t)); // 2 m/s²
-    const d = deriveGpsSeries(line(ts, ts.map(() => 45), speeds));
+    const d = deriveGpsSeries(
+      line(
+        ts,
+        ts.map(() => 45),
+        speeds,
+      ),
+    );
     for (const i of [0, 15, 29]) expect(d.gpsLon[i]).toBeCloseTo(2 / G, 5);
   });
 });
@@ -136,7 +154,7 @@ describe('timeWindowMean', () => {
 
   it('agrees with a direct computation on irregular times with gaps and missing values', () => {
     let seed = 7;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const t: number[] = [];
     const v: number[] = [];
     let now = 0;

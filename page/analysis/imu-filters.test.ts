@@ -40,7 +40,8 @@ describe('lowPass2', () => {
   });
 
   it('has the Butterworth response: −3 dB at the cut-off, flat below, steep above', () => {
-    const gain = (f: number) => rms(lowPass2(sine(4000, f, 200), 8, 200), 1000) / rms(sine(4000, f, 200), 1000);
+    const gain = (f: number) =>
+      rms(lowPass2(sine(4000, f, 200), 8, 200), 1000) / rms(sine(4000, f, 200), 1000);
     expect(gain(1)).toBeCloseTo(1, 2);
     expect(gain(8)).toBeCloseTo(Math.SQRT1_2, 2);
     expect(gain(80)).toBeLessThan(0.02);

@@ -71,7 +71,9 @@ describe('roll axis and fused lean on the simulated logger', () => {
     const fused = data(session, 'x:Inclinação IMU')!;
     // A lap's IMU samples end just before its last point, which the next lap starts on: only the
     // session's very last lap point is left without a fused value.
-    const missing = parsed.laps.flatMap((l) => Array.from(fused.subarray(l.from, l.to + 1)).map((v, k) => [l.from + k, v]));
+    const missing = parsed.laps.flatMap((l) =>
+      Array.from(fused.subarray(l.from, l.to + 1)).map((v, k) => [l.from + k, v]),
+    );
     expect(missing.filter(([, v]) => Number.isNaN(v)).map(([p]) => p)).toEqual([parsed.laps[2].to]);
     for (const lap of parsed.laps) {
       let sum = 0;
@@ -100,7 +102,12 @@ describe('roll axis and fused lean on the simulated logger', () => {
         let apex = -1;
         for (let k = Math.round(lap.t0 / ride.dt); k < Math.round(lap.t1 / ride.dt); k++) {
           const f = ride.lapDistM[k] / L;
-          if (f >= c.f0 && f <= c.f1 && (apex < 0 || Math.abs(ride.leanDeg[k]) > Math.abs(ride.leanDeg[apex]))) apex = k;
+          if (
+            f >= c.f0 &&
+            f <= c.f1 &&
+            (apex < 0 || Math.abs(ride.leanDeg[k]) > Math.abs(ride.leanDeg[apex]))
+          )
+            apex = k;
         }
         // The mean over the fixes within 0.2 s of the apex: single fixes carry the heading noise.
         const tApex = apex * ride.dt + bootS;
@@ -128,12 +135,14 @@ describe('accelerometer vibration on the simulated logger', () => {
     const w = write('vib0.5', { vibrationG: 0.5, seed: 3 });
     const { session } = load(w);
     expect(session.notes).toHaveLength(1);
-    const m = /^acelerómetro com (\d+\.\d\d) g RMS de vibração \(aliasing do sensor\): frenagem e lateral vêm do GPS$/.exec(
-      session.notes[0],
-    );
+    const m =
+      /^acelerómetro com (\d+\.\d\d) g RMS de vibração \(aliasing do sensor\): frenagem e lateral vêm do GPS$/.exec(
+        session.notes[0],
+      );
     expect(m).not.toBeNull();
     expect(Math.abs(Number(m?.[1]) - (w.truth.vibrationG as number))).toBeLessThan(0.15);
-    for (const key of ['x:Frenagem IMU', 'x:Lateral IMU', 'x:Vertical IMU']) expect(data(session, key)).toBeUndefined();
+    for (const key of ['x:Frenagem IMU', 'x:Lateral IMU', 'x:Vertical IMU'])
+      expect(data(session, key)).toBeUndefined();
     expect(data(session, 'x:Inclinação IMU')).toBeDefined();
   });
 
@@ -183,15 +192,19 @@ describe('a simulated session.json cut short', () => {
     for (let c = 600; c < text.length; c += 1499) cuts.push(c);
     for (let c = text.length - 150; c <= text.length; c++) cuts.push(c);
     let loaded = 0;
+    let mustLoad = 0;
     for (const cut of cuts) {
       let whole = 0;
       while (whole < pointEnds.length && pointEnds[whole] <= cut) whole++;
+      if (whole >= 10) mustLoad++;
       let result: ReturnType<typeof parseLoggerJson> | null = null;
       try {
         result = parseLoggerJson(text.slice(0, cut));
       } catch (err) {
         expect(whole).toBeLessThan(10);
-        expect(['session.json não é JSON válido', 'session.json sem pontos de GPS']).toContain((err as Error).message);
+        expect(['session.json não é JSON válido', 'session.json sem pontos de GPS']).toContain(
+          (err as Error).message,
+        );
         continue;
       }
       loaded++;
@@ -203,7 +216,8 @@ describe('a simulated session.json cut short', () => {
       }
       expect(result.laps.length).toBeLessThanOrEqual(full.laps.length);
     }
-    expect(loaded).toBeGreaterThan(cuts.length / 2);
+    expect(mustLoad).toBeGreaterThan(300);
+    expect(loaded).toBeGreaterThanOrEqual(mustLoad);
     expect(() => parseLoggerJson(text.slice(0, 1))).toThrow('session.json não é JSON válido');
   });
 });

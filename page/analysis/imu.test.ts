@@ -9,10 +9,17 @@ import { gyroSign, type ImuSession, lapImuAnalysis, matchClocks } from './imu.ts
  * shaped as sin², speed falling with lean, heading rate g·tan(lean)/v. GPS at `gpsHz` on the ride's
  * clock; IMU at 200 Hz on a clock `offset` seconds ahead.
  */
-function ride(opts: { seconds?: number; offset?: number; gyroFlip?: boolean; gyroBias?: number; speedScale?: number; seed?: number }) {
+function ride(opts: {
+  seconds?: number;
+  offset?: number;
+  gyroFlip?: boolean;
+  gyroBias?: number;
+  speedScale?: number;
+  seed?: number;
+}) {
   const { seconds = 120, offset = 0, gyroFlip = false, gyroBias = 0, speedScale = 1, seed = 1 } = opts;
   let s = seed;
-  const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
   // Segments of lean: [start, end, peak lean degrees]
   const segs: [number, number, number][] = [];
   for (let t = -200; t < seconds + 200; ) {
@@ -87,7 +94,11 @@ function ride(opts: { seconds?: number; offset?: number; gyroFlip?: boolean; gyr
   return { pts, imu, trueLeanAtGps };
 }
 
-function imuSession(r: ReturnType<typeof ride>, offset: number, laps = [{ from: 0, to: r.pts.n - 1 }]): ImuSession {
+function imuSession(
+  r: ReturnType<typeof ride>,
+  offset: number,
+  laps = [{ from: 0, to: r.pts.n - 1 }],
+): ImuSession {
   return { pts: r.pts, laps, imu: r.imu, clock: { offset, score: 1 }, derived: deriveGpsSeries(r.pts) };
 }
 
@@ -112,7 +123,10 @@ describe('matchClocks', () => {
       ...r.imu,
       n: imuN,
       t: Float64Array.from({ length: imuN }, (_, j) => 800 + j / 200),
-      gz: Float32Array.from({ length: imuN }, () => (seed = (seed * 69069 + 1) % 4294967296) / 4294967296 - 0.5),
+      gz: Float32Array.from(
+        { length: imuN },
+        () => (seed = (seed * 69069 + 1) % 4294967296) / 4294967296 - 0.5,
+      ),
     };
     const m = matchClocks(r.pts, noise);
     expect(m.score).toBeLessThan(0.2);

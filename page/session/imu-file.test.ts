@@ -22,12 +22,22 @@ function imuBytes(records: Rec[], hz = 200, extra = 0, magic = 'QNBI'): Uint8Arr
     const o = 16 + 32 * i;
     v.setUint32(o, r.us % 2 ** 32, true);
     v.setUint32(o + 4, Math.floor(r.us / 2 ** 32), true);
-    [r.ax, r.ay, r.az, r.gx, r.gy, r.gz].forEach((x, j) => v.setFloat32(o + 8 + 4 * j, x, true));
+    [r.ax, r.ay, r.az, r.gx, r.gy, r.gz].forEach((x, j) => {
+      v.setFloat32(o + 8 + 4 * j, x, true);
+    });
   });
   return bytes;
 }
 
-const rec = (us: number, k: number): Rec => ({ us, ax: k, ay: k + 0.5, az: -9.5, gx: 99, gy: -k / 10, gz: k / 4 });
+const rec = (us: number, k: number): Rec => ({
+  us,
+  ax: k,
+  ay: k + 0.5,
+  az: -9.5,
+  gx: 99,
+  gy: -k / 10,
+  gz: k / 4,
+});
 
 describe('parseImuFile', () => {
   it('reads the header rate and every record, timestamps above 32 bits included', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { G } from './model.ts';
 import type { ImuFile } from './imu-file.ts';
 import { buildLoggerSession, parseLoggerJson, trackNameFromSlug } from './logger.ts';
+import { G } from './model.ts';
 
 /** A logger file riding north at 72 km/h, 10 fixes a second. */
 function loggerJson(count: number, laps: unknown[] = [], extra: Record<string, unknown> = {}) {
@@ -16,11 +16,20 @@ function loggerJson(count: number, laps: unknown[] = [], extra: Record<string, u
     lat_e2: 3,
     lon_e2: -4,
   }));
-  return JSON.stringify({ id: 9, track_slug: 'interlagos', wall_start_s: 1.7e9, locations: { allPoints, laps }, ...extra });
+  return JSON.stringify({
+    id: 9,
+    track_slug: 'interlagos',
+    wall_start_s: 1.7e9,
+    locations: { allPoints, laps },
+    ...extra,
+  });
 }
 
 /** An IMU file on the same clock as `loggerJson`, 200 Hz, still and level unless told otherwise. */
-function imu(seconds: number, opts: { hz?: number; from?: number; ax?: (t: number) => number } = {}): ImuFile {
+function imu(
+  seconds: number,
+  opts: { hz?: number; from?: number; ax?: (t: number) => number } = {},
+): ImuFile {
   const { hz = 200, from = 50, ax = () => 0 } = opts;
   const n = seconds * 200;
   const t = Float64Array.from({ length: n }, (_, j) => from + j / 200);
@@ -154,7 +163,10 @@ describe('buildLoggerSession', () => {
       'heading',
       'sats',
     ]);
-    expect(s.channels.map((c) => c.name).slice(0, 2)).toEqual(['Velocidade GPS', 'Frenagem / aceleração (GPS)']);
+    expect(s.channels.map((c) => c.name).slice(0, 2)).toEqual([
+      'Velocidade GPS',
+      'Frenagem / aceleração (GPS)',
+    ]);
     expect(s.notes).toEqual(['sem imu.bin: análise pelo GPS (sem os canais do IMU)']);
     expect(s).toMatchObject({
       kind: 'rdt',
@@ -204,17 +216,19 @@ describe('buildLoggerSession', () => {
     expect(s.channels.some((c) => c.key === 'x:Lateral IMU' || c.key === 'x:Frenagem IMU')).toBe(false);
     expect(s.channels.some((c) => c.key === 'x:Inclinação IMU')).toBe(true);
     expect(s.notes).toHaveLength(1);
-    const m = /^acelerómetro com (\d+\.\d\d) g RMS de vibração \(aliasing do sensor\): frenagem e lateral vêm do GPS$/.exec(
-      s.notes[0],
-    );
+    const m =
+      /^acelerómetro com (\d+\.\d\d) g RMS de vibração \(aliasing do sensor\): frenagem e lateral vêm do GPS$/.exec(
+        s.notes[0],
+      );
     expect(Number(m?.[1])).toBeGreaterThan(0.35);
   });
 
   it('filters as at 200 Hz when the header gives no rate', () => {
     const step = (t: number) => (t > 60 ? 5 : 0);
     const lateral = (hz: number) =>
-      buildLoggerSession(parsed(), imu(25, { hz, ax: step }), 'x').channels.find((c) => c.key === 'x:Lateral IMU')
-        ?.data;
+      buildLoggerSession(parsed(), imu(25, { hz, ax: step }), 'x').channels.find(
+        (c) => c.key === 'x:Lateral IMU',
+      )?.data;
     expect(lateral(0)).toEqual(lateral(200));
     expect(lateral(0)).not.toEqual(lateral(50));
   });

@@ -18,7 +18,11 @@ const doc = JSON.stringify({
 
 describe('repairTruncatedJson', () => {
   it.each([
-    ['a cut inside a point keeps what was written of it', '{"a":[{"t":1,"la":2},{"t":3,"la":4', '{"a":[{"t":1,"la":2},{"t":3,"la":4}]}'],
+    [
+      'a cut inside a point keeps what was written of it',
+      '{"a":[{"t":1,"la":2},{"t":3,"la":4',
+      '{"a":[{"t":1,"la":2},{"t":3,"la":4}]}',
+    ],
     ['a cut after a comma drops the comma', '{"a":[1,2,', '{"a":[1,2]}'],
     ['a cut inside a key goes back to the last value', '{"a":1,"bc', '{"a":1}'],
     ['a cut inside a string value goes back too', '{"a":1,"b":"te', '{"a":1}'],

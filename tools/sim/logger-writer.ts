@@ -31,7 +31,10 @@ interface Fix {
   rideT: number;
 }
 
-/** GPS position error: a slow wander (first-order Gauss–Markov) plus white noise, metres. */
+/**
+ * GPS position error, metres: a slow wander (first-order Gauss–Markov) plus a little white noise.
+ * Fix-to-fix jitter of a fast receiver is centimetres; a larger white part would lengthen every lap.
+ */
 function positionNoise(seed: number, n: number, dtS: number) {
   const rng = makeRng(subSeed(seed, 21));
   const tau = 25;
@@ -45,8 +48,8 @@ function positionNoise(seed: number, n: number, dtS: number) {
   for (let k = 0; k < n; k++) {
     we = rho * we + rng.gauss(0, kick);
     wn = rho * wn + rng.gauss(0, kick);
-    east[k] = we + rng.gauss(0, 0.2);
-    north[k] = wn + rng.gauss(0, 0.2);
+    east[k] = we + rng.gauss(0, 0.03);
+    north[k] = wn + rng.gauss(0, 0.03);
   }
   return { east, north };
 }
@@ -101,7 +104,7 @@ export function writeLoggerSession(
     const heading =
       trueKmh < 3
         ? lastHeading + rng.gauss(0, 2)
-        : lerpHeading(ride.headingDeg, p) + rng.gauss(0, Math.min(3, 0.4 + 8 / trueKmh));
+        : lerpHeading(ride.headingDeg, p) + rng.gauss(0, Math.min(3, 0.15 + 4 / trueKmh));
     const hg = ((heading % 360) + 360) % 360;
     if (trueKmh >= 3) lastHeading = hg;
     if (rng.next() < 0.004) sats = Math.min(18, Math.max(10, sats + (rng.next() < 0.5 ? -1 : 1)));

@@ -44,7 +44,12 @@ export function bindCanvas(canvas: HTMLCanvasElement, draw: (canvas: HTMLCanvasE
   const removeDrawer = addDrawer(() => {
     if (!canvas.isConnected) return;
     countDraw(canvas);
-    draw(canvas);
+    try {
+      draw(canvas);
+    } catch (error) {
+      // One canvas that fails is skipped for this frame; the others still draw.
+      console.error('falha a desenhar', error);
+    }
   });
   stats.bound++;
   let lastW = -1;

@@ -126,7 +126,7 @@ export function ChartPanel({ ws, source, gauges }: ChartPanelProps) {
 
   return (
     <div data-testid="chart-panel" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Toolbar ws={ws} laps={laps} dashOn={dashOn} onToggleDash={toggleDash} />
+      <Toolbar ws={ws} source={source} rows={rows} laps={laps} dashOn={dashOn} onToggleDash={toggleDash} />
       {dashOn && gauges}
       <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: narrow ? 'auto' : 'hidden' }}>
         {rows.length === 0 ? (
@@ -185,7 +185,16 @@ export function ChartPanel({ ws, source, gauges }: ChartPanelProps) {
 
 const DIVS_TITLE = 'colunas nos gráficos, como no RS3: por setor (o número vale para esta pista) ou por curvas e retas';
 
-function Toolbar({ ws, laps, dashOn, onToggleDash }: { ws: PanelStore; laps: number; dashOn: boolean; onToggleDash: () => void }) {
+interface ToolbarProps {
+  ws: PanelStore;
+  source: ChannelSource;
+  rows: readonly ChartRow[];
+  laps: number;
+  dashOn: boolean;
+  onToggleDash: () => void;
+}
+
+function Toolbar({ ws, source, rows, laps, dashOn, onToggleDash }: ToolbarProps) {
   const smooth = useWs(ws, (s) => s.smooth);
   const timeCompare = useWs(ws, (s) => s.timeCompare);
   const plotMode = useWs(ws, (s) => s.plotMode);
@@ -254,7 +263,7 @@ function Toolbar({ ws, laps, dashOn, onToggleDash }: { ws: PanelStore; laps: num
           }
         }}
       />
-      {plotMode === 'mixed' && <OrganiseMenu ws={ws} />}
+      {plotMode === 'mixed' && <OrganiseMenu ws={ws} source={source} rows={rows} />}
       <button
         type="button"
         style={btn(dashOn)}
@@ -304,22 +313,31 @@ function Toolbar({ ws, laps, dashOn, onToggleDash }: { ws: PanelStore; laps: num
   );
 }
 
-function OrganiseMenu({ ws }: { ws: PanelStore }) {
+function OrganiseMenu({ ws, source, rows }: { ws: PanelStore; source: ChannelSource; rows: readonly ChartRow[] }) {
   const [open, setOpen] = useState(false);
   return (
     <span style={{ position: 'relative' }}>
       <button type="button" style={btn(open)} title="em que gráfico fica cada canal (até 6 gráficos)" onClick={() => setOpen(!open)}>
         organizar
       </button>
-      {open && <OrganiseList ws={ws} onLeave={() => setOpen(false)} />}
+      {open && <OrganiseList ws={ws} source={source} rows={rows} onLeave={() => setOpen(false)} />}
     </span>
   );
 }
 
-function OrganiseList({ ws, onLeave }: { ws: PanelStore; onLeave: () => void }) {
+function OrganiseList({
+  ws,
+  source,
+  rows,
+  onLeave,
+}: {
+  ws: PanelStore;
+  source: ChannelSource;
+  rows: readonly ChartRow[];
+  onLeave: () => void;
+}) {
   const channels = useWs(ws, (s) => s.channels);
   const groups = useWs(ws, (s) => s.chartGroups);
-  const source = useOrganiseSource();
   return (
     <div
       onMouseLeave={onLeave}
@@ -337,11 +355,11 @@ function OrganiseList({ ws, onLeave }: { ws: PanelStore; onLeave: () => void }) 
       }}
     >
       <div style={{ fontWeight: 600, marginBottom: 6 }}>Gráfico de cada canal</div>
-      {channels.map((key, i) => {
-        const current = groups[key] ?? source?.defaultGroup(key, i) ?? 1;
+      {rows.map(({ key, title }) => {
+        const current = groups[key] ?? source.defaultGroup(key, channels.indexOf(key));
         return (
           <div key={key} style={{ display: 'flex', alignItems: 'center', gap: 4, marginBottom: 3 }}>
-            <span style={{ flex: 1 }}>{source ? source.viewOf(ws.getState(), key).name : key}</span>
+            <span style={{ flex: 1 }}>{title}</span>
             {[1, 2, 3, 4, 5, 6].map((n) => (
               <button
                 key={n}
@@ -357,14 +375,4 @@ function OrganiseList({ ws, onLeave }: { ws: PanelStore; onLeave: () => void }) 
       })}
     </div>
   );
-}
-
-// The organise menu lists channel views; it borrows the panel's channel source through context-free
-// module state set when the panel renders.
-let organiseSource: ChannelSource | null = null;
-function useOrganiseSource(): ChannelSource | null {
-  return organiseSource;
-}
-export function setOrganiseSource(s: ChannelSource): void {
-  organiseSource = s;
 }

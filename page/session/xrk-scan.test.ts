@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import { block, ByteOut, chan, chsPayload, grpPayload, Payload, textPayload } from '../../tools/sim/xrk-writer.ts';
+import { scanRecords, tagCode } from './xrk-scan.ts';
+
+const SPEED = chan(1, 'Speed', 'Spd', 20, 1, 'u16', 100);
+const TEMP = chan(2, 'Temp', 'T', 17, 13, 'u8', 1000);
+const ACC = chan(3, 'Acc', 'A', 3, 20, 'half', 10);
+
+function config(o: ByteOut, ...extra: Array<(cnf: ByteOut) => void>) {
+  const cnf = new ByteOut();
+  for (const c of [SPEED, TEMP, ACC]) block(cnf, 'CHS', chsPayload(c));
+  block(cnf, 'GRP', grpPayload(7, [TEMP, ACC]));
+  for (const f of extra) f(cnf);
+  block(o, 'CNF', cnf.done());
+}
+
+const single = (o: ByteOut, ch: number, t: number, value: number[]) => {
+  o.ascii('(S');
+  o.i32(t);
+  o.u16(ch);
+  for (const b of value) o.u8(b);
+  o.ascii(')');
+};
+
+const multi = (o: ByteOut, ch: number, t: number, values: number[]) => {
+  o.ascii('(M');
+  o.i32(t);
+  o.u16(ch);
+  o.u16(values.length);
+  for (const v of values) o.u16(v);
+  o.ascii(')');
+};
+
+function samples(bytes: Uint8Array, channel: number) {
+  const ch = scanRecords(bytes).channels.find((c) => c.index === channel)!;
+  const s = ch.samples;
+  return [...s.ts.subarray(0, s.n)].map((t, i) => [t, bytes[s.pos[i]] | (bytes[s.pos[i] + 1] << 8)]);
+}
+
+describe('tags', () => {
+  it('reads a three-letter tag with a trailing space or zero as the same tag', () => {
+    expect(tagCode('GPS ')).toBe(tagCode('GPS'));
+    expect(tagCode('GPS\0')).toBe(tagCode('GPS'));
+    expect(tagCode('GPS1')).not.toBe(tagCode('GPS'));
+    for (const pad of [' ', '\0'] as const) {
+      const o = new ByteOut();
+      block(o, 'RCR', textPayload('  Ana '), pad);
+      config(o);
+      expect(scanRecords(o.done()).meta.driver).toBe('Ana');
+    }
+  });
+});
+
+describe('blocks', () => {
+  it('skips a block whose checksum does not match and still reads the blocks nested in it', () => {
+    const o = new ByteOut();
+    config(o);
+    const bad = o.done();
+    // the CNF checksum sits two bytes before the final ">"
+    bad[bad.length - 3] ^= 0xff;
+    const raw = scanRecords(bad);
+    expect(raw.channels.map((c) => c.name)).toEqual(['Speed', 'Temp', 'Acc']);
+    // the group was defined but no configuration block closed, so it is never laid out
+    expect(raw.groups[0].laidOut).toBe(false);
+  });
+
+  it.each([
+    ['wrong closing tag', (b: Uint8Array, end: number) => (b[end - 6] = 0x41)],
+    ['missing ">"', (b: Uint8Array, end: number) => (b[end - 1] = 0x20)],
+    ['negative length', (b: Uint8Array) => new DataView(b.buffer).setInt32(6, -5, true)],
+    ['length past the end', (b: Uint8Array) => new DataView(b.buffer).setInt32(6, 1 << 30, true)],
+  ])('rejects a block with a %s', (_, spoil) => {
+    const o = new ByteOut();
+    block(o, 'VEH', textPayload('R6'));
+    config(o);
+    const b = o.done();
+    spoil(b, 20 + 3);
+    expect(scanRecords(b).meta.vehicle).toBeUndefined();
+  });
+
+  it('keeps the first definition of a channel and the last of a group; ignores malformed ones', () => {
+    const o = new ByteOut();
+    config(
+      o,
+      (cnf) => block(cnf, 'CHS', chsPayload({ ...SPEED, name: 'Other' })),
+      (cnf) => block(cnf, 'CHS', chsPayload(chan(9, 'Short', 'S', 20, 1, 'u16', 100)).subarray(0, 100)),
+      (cnf) => block(cnf, 'GRP', grpPayload(7, [ACC])),
+      (cnf) => block(cnf, 'GRP', grpPayload(8, [ACC]).subarray(0, 5)),
+    );
+    const raw = scanRecords(o.done());
+    expect(raw.channels.map((c) => c.name)).toEqual(['Speed', 'Temp', 'Acc']);
+    expect(raw.groups.map((g) => [g.index, g.channels, g.recordLength])).toEqual([[7, [3], 11]]);
+  });
+
+  it('reads the metadata blocks, later ones overwriting earlier ones', () => {
+    const o = new ByteOut();
+    const trk = new Payload(44).text(0, 32, 'Interlagos');
+    trk.dv.setInt32(36, -237011000, true);
+    trk.dv.setInt32(40, -466972000, true);
+    block(o, 'TRK', trk.b);
+    block(o, 'VEH', textPayload('old'));
+    block(o, 'VEH', textPayload('new'));
+    block(o, 'TMD', textPayload('2025-03-14'));
+    block(o, 'TMT', textPayload('09:41:07'));
+    const idn = new Payload(10);
+    idn.dv.setUint32(6, 4242, true);
+    block(o, 'idn', idn.b);
+    const src = new Payload(62).text(0, 1, 'i');
+    src.dv.setUint32(12, 777, true);
+    block(o, 'SRC', src.b);
+    const lap = new Payload(20);
+    lap.b[1] = 0;
+    lap.dv.setUint16(2, 4, true);
+    lap.dv.setUint32(4, 90_000, true);
+    lap.dv.setUint32(16, 150_000, true);
+    block(o, 'LAP', lap.b);
+    block(o, 'LAP', lap.b.subarray(0, 19));
+    config(o);
+    const raw = scanRecords(o.done());
+    expect(raw.meta).toEqual({
+      venue: 'Interlagos',
+      sfLat: -23.7011,
+      sfLon: -46.6972,
+      vehicle: 'new',
+      date: '2025-03-14',
+      time: '09:41:07',
+      loggerId: 777,
+    });
+    expect(raw.lapRecords).toEqual([{ segment: 0, num: 4, durationMs: 90_000, endMs: 150_000 }]);
+    expect(raw.firstLapStart).toBe(60_000);
+  });
+});
+
+describe('sample records', () => {
+  it('keeps only the first of two samples with the same time, and drops older ones', () => {
+    const o = new ByteOut();
+    config(o);
+    single(o, 1, 100, [1, 0]);
+    single(o, 1, 100, [2, 0]);
+    single(o, 1, 50, [3, 0]);
+    single(o, 1, 200, [4, 0]);
+    expect(samples(o.done(), 1)).toEqual([
+      [100, 1],
+      [200, 4],
+    ]);
+  });
+
+  it('drops the samples of a multiple record that overlap what is stored and keeps the rest', () => {
+    const o = new ByteOut();
+    config(o);
+    multi(o, 1, 1000, [10, 11, 12]); // 1000, 1100, 1200
+    multi(o, 1, 1150, [20, 21, 22]); // 1150 and 1250 are not after 1200 … wait: 1150 only
+    multi(o, 1, 900, [30, 31]); // entirely old
+    expect(samples(o.done(), 1)).toEqual([
+      [1000, 10],
+      [1100, 11],
+      [1200, 12],
+      [1250, 21],
+      [1350, 22],
+    ]);
+  });
+
+  it('reads group records at the laid-out offsets and the compact record kinds', () => {
+    const o = new ByteOut();
+    config(o);
+    o.ascii('(G');
+    o.i32(500);
+    o.u16(7);
+    o.u8(88); // Temp, 1 byte
+    o.u16(0x3c00); // Acc, 2 bytes
+    o.ascii(')');
+    o.ascii('(c');
+    o.bytes(Uint8Array.of(0));
+    o.u16((1 << 3) | 4);
+    o.bytes(Uint8Array.of(0x84, 6));
+    o.i32(600);
+    o.u16(321);
+    o.ascii(')');
+    o.ascii('(c');
+    o.bytes(Uint8Array.of(0, 0, 0, 0x84, 8, 0, 0, 0, 0, 0, 0, 0, 0));
+    o.ascii(')');
+    o.ascii('(c');
+    o.bytes(Uint8Array.of(1, 0, 0, 0x84, 2, 0, 0));
+    o.ascii(')');
+    single(o, 1, 700, [7, 0]);
+    const bytes = o.done();
+    const raw = scanRecords(bytes);
+    const g = raw.groups[0];
+    expect(g.recordLength).toBe(12);
+    expect([...g.samples.ts.subarray(0, g.samples.n)]).toEqual([500]);
+    const temp = raw.channels.find((c) => c.name === 'Temp')!;
+    const acc = raw.channels.find((c) => c.name === 'Acc')!;
+    expect(bytes[g.samples.pos[0] + temp.groupOffset]).toBe(88);
+    expect(bytes[g.samples.pos[0] + acc.groupOffset + 1]).toBe(0x3c);
+    expect(samples(bytes, 1)).toEqual([
+      [600, 321],
+      [700, 7],
+    ]);
+  });
+
+  it('resynchronises byte by byte after garbage and damaged records', () => {
+    const o = new ByteOut();
+    config(o);
+    single(o, 1, 100, [1, 0]);
+    o.bytes(Uint8Array.of(0x28, 0x53, 0x28, 0x47, 0x3c, 0x68, 0x28, 0x4d, 0x28, 0x63, 0, 0, 0x29));
+    single(o, 9, 150, [9, 0]); // unknown channel
+    o.ascii('(S');
+    o.i32(160);
+    o.u16(1);
+    o.u16(5);
+    o.ascii('x'); // not closed
+    single(o, 1, 200, [2, 0]);
+    expect(samples(o.done(), 1)).toEqual([
+      [100, 1],
+      [200, 2],
+    ]);
+  });
+
+  it('starts no record in the last bytes of the range', () => {
+    const o = new ByteOut();
+    config(o);
+    single(o, 2, 100, [5]);
+    const whole = o.done();
+    expect(samples(whole, 2)).toHaveLength(1);
+    expect(samples(whole.subarray(0, whole.length - 1), 2)).toHaveLength(0);
+  });
+});
