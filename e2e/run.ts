@@ -20,7 +20,9 @@ function isTest(v: unknown): v is E2ETest {
 
 async function loadTests(names: string[]): Promise<E2ETest[]> {
   const out: E2ETest[] = [];
-  for (const f of readdirSync(here).filter((n) => n.endsWith('.e2e.ts')).sort()) {
+  for (const f of readdirSync(here)
+    .filter((n) => n.endsWith('.e2e.ts'))
+    .sort()) {
     const mod: Record<string, unknown> = await import(join(here, f));
     for (const v of Object.values(mod)) {
       if (isTest(v)) out.push(v);
@@ -54,7 +56,8 @@ async function main(): Promise<number> {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(m.text());
+        // The browser asks for a favicon the page does not have; that is no fault of the page.
+        if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
       });
       const t0 = Date.now();
       try {
@@ -75,7 +78,9 @@ async function main(): Promise<number> {
       } catch (e) {
         failed++;
         process.stdout.write(`✗ ${t.name}: ${e instanceof Error ? e.message : String(e)}\n`);
-        await page.screenshot({ path: join(shots, `${t.name.replace(/\W+/g, '-')}-falha.png`) }).catch(() => {});
+        await page
+          .screenshot({ path: join(shots, `${t.name.replace(/\W+/g, '-')}-falha.png`) })
+          .catch(() => {});
       } finally {
         await browser.close();
       }

@@ -68,4 +68,3 @@ export async function serve(distDir: string, simRoot: string | null): Promise<Se
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
 }
-

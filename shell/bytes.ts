@@ -3,12 +3,19 @@
 
 /** True when the view covers its whole backing store, so handing the store over reveals nothing else. */
 export function isOwnBuffer(bytes: Uint8Array): boolean {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  return (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  );
 }
 
 /** The same bytes in a plain Uint8Array over a buffer of their own (copied only when needed). */
 export function ownBytes(bytes: Uint8Array): Uint8Array {
-  if (isOwnBuffer(bytes) && Object.getPrototypeOf(bytes) === Uint8Array.prototype) return bytes;
+  if (isOwnBuffer(bytes)) {
+    // A Buffer that owns its whole store is re-viewed as a plain array, without copying large files.
+    return Object.getPrototypeOf(bytes) === Uint8Array.prototype ? bytes : new Uint8Array(bytes.buffer);
+  }
   const copy = new Uint8Array(bytes.byteLength);
   copy.set(bytes);
   return copy;

@@ -10,7 +10,11 @@ import { recordingPlatform, recordingWindow } from './testing.ts';
 async function setup(os = 'linux') {
   const root = await mkdtemp(path.join(tmpdir(), 'lps-shell-'));
   const platform = recordingPlatform(os);
-  const shell = new Shell({ platform, dataDir: path.join(root, 'data'), documentsDir: path.join(root, 'docs') });
+  const shell = new Shell({
+    platform,
+    dataDir: path.join(root, 'data'),
+    documentsDir: path.join(root, 'docs'),
+  });
   return { root, platform, shell };
 }
 
@@ -97,7 +101,10 @@ describe('operations', () => {
     platform.nextChoice = [path.join(root, 'a'), path.join(root, 'b')];
     await shell.call('openFiles', ['files']);
     expect(platform.dialogs[0]).toMatchObject({ title: 'Abrir sessões', alsoFolders: true, folders: false });
-    expect(((await shell.call('recentSessions', [])) as { name: string }[]).map((e) => e.name)).toEqual(['b', 'a']);
+    expect(((await shell.call('recentSessions', [])) as { name: string }[]).map((e) => e.name)).toEqual([
+      'b',
+      'a',
+    ]);
     expect(platform.recentDocs).toEqual(platform.nextChoice);
     await expect(shell.call('openPath', [path.join(root, 'empty')])).rejects.toThrow(NO_SESSION_FILES);
     expect(await shell.call('recentSessions', [])).toHaveLength(2);
@@ -134,8 +141,16 @@ describe('operations', () => {
   it('answers every bridge call by name, the unbuilt ones with their message', async () => {
     const { shell } = await setup();
     const expected = (op: string) =>
-      op.startsWith('aim') ? NOT_YET.aim : op.startsWith('ostrel') ? NOT_YET.ostrel : op.startsWith('coach') ? NOT_YET.coach : NOT_YET.wifi;
-    const unbuilt = BRIDGE_CALLS.filter((n) => /^(aim|ostrel|coach|wifi)/.test(n) && !n.endsWith('OpenFolder'));
+      op.startsWith('aim')
+        ? NOT_YET.aim
+        : op.startsWith('ostrel')
+          ? NOT_YET.ostrel
+          : op.startsWith('coach')
+            ? NOT_YET.coach
+            : NOT_YET.wifi;
+    const unbuilt = BRIDGE_CALLS.filter(
+      (n) => /^(aim|ostrel|coach|wifi)/.test(n) && !n.endsWith('OpenFolder'),
+    );
     expect(unbuilt).toHaveLength(19);
     for (const op of unbuilt) await expect(shell.call(op, [])).rejects.toThrow(expected(op));
     await expect(shell.call('constructor', [])).rejects.toThrow(UNKNOWN_CALL);

@@ -41,7 +41,10 @@ export function openDialogFor(mode: OpenMode, os: string): OpenDialogRequest {
     filters: folders
       ? []
       : [
-          { name: 'Sessões (Ostrel 1, AiM .xrk/.xrz, Race Studio 3 .csv)', extensions: ['json', 'bin', 'csv', 'xrk', 'xrz'] },
+          {
+            name: 'Sessões (Ostrel 1, AiM .xrk/.xrz, Race Studio 3 .csv)',
+            extensions: ['json', 'bin', 'csv', 'xrk', 'xrz'],
+          },
           { name: 'Todos os ficheiros', extensions: ['*'] },
         ],
   };

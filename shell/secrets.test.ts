@@ -36,7 +36,9 @@ describe('secret store', () => {
     const changed = new Uint8Array(data);
     changed[changed.length - 1] ^= 1;
     await expect(store.decrypt(changed)).rejects.toThrow(SECRET_UNREADABLE);
-    await expect(new KeyringSecretStore(memoryKeyring().open).decrypt(data)).rejects.toThrow(SECRET_UNREADABLE);
+    await expect(new KeyringSecretStore(memoryKeyring().open).decrypt(data)).rejects.toThrow(
+      SECRET_UNREADABLE,
+    );
     await expect(store.decrypt(new Uint8Array(5))).rejects.toThrow(SECRET_UNREADABLE);
   });
 

@@ -27,7 +27,8 @@ async function fakeUpstream(status: (p: string) => number = () => 200) {
   servers.push(server);
   const port = (server.address() as AddressInfo).port;
   // Tile addresses are https upstream; here the same request goes to the stand-in over plain loopback.
-  const fetchUpstream: UpstreamFetch = (u) => httpGet(u.replace(/^https:\/\/tiles\.test/, `http://127.0.0.1:${port}`));
+  const fetchUpstream: UpstreamFetch = (u) =>
+    httpGet(u.replace(/^https:\/\/tiles\.test/, `http://127.0.0.1:${port}`));
   const stop = () => new Promise<void>((r) => server.close(() => r()));
   return { hits, fetchUpstream, stop };
 }

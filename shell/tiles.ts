@@ -58,12 +58,20 @@ export class TileCache {
   async serve(u: string | null | undefined): Promise<ResourceReply> {
     const upstream = u ?? '';
     if (!upstream.startsWith('https://')) {
-      return { status: 400, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: BAD_TILE_REQUEST };
+      return {
+        status: 400,
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: BAD_TILE_REQUEST,
+      };
     }
     const file = tileFile(this.dir, upstream);
     try {
       const body = await readFile(file);
-      return { status: 200, headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' }, body };
+      return {
+        status: 200,
+        headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' },
+        body,
+      };
     } catch {
       // Not cached yet: ask upstream.
     }

@@ -32,7 +32,10 @@ export class ZoomTracker {
   update(reason: 'load' | 'move' | 'metrics', display: Display | undefined): number | undefined {
     if (!display) return undefined;
     const same =
-      this.last && this.last.id === display.id && this.last.width === display.width && this.last.height === display.height;
+      this.last &&
+      this.last.id === display.id &&
+      this.last.width === display.width &&
+      this.last.height === display.height;
     if (reason === 'move' && same) return undefined;
     this.last = { ...display };
     return zoomFor(display);

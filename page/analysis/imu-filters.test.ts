@@ -66,3 +66,35 @@ describe('vibrationLevel', () => {
     expect(vibrationLevel(slow, 200)).toBeLessThan(0.1);
   });
 });
+
+describe('the fast median and filter paths', () => {
+  const noisy = Float64Array.from(
+    { length: 3000 },
+    (_, i) => Math.sin(i * 0.05) * 3 + ((i * 7919) % 13) / 7 - 0.9,
+  );
+
+  it('give the plain median of three for 32-bit samples, negative, positive and infinite', () => {
+    const f32 = Float32Array.from(noisy);
+    f32[100] = Number.POSITIVE_INFINITY;
+    f32[200] = Number.NEGATIVE_INFINITY;
+    f32[300] = -1e-40;
+    expect(Array.from(medianOf3(f32, 3, 2990))).toEqual(
+      Array.from(medianOf3(Float64Array.from(f32), 3, 2990)),
+    );
+  });
+
+  it('give exactly the two-step result on stretches and unfiltered cases', () => {
+    const x = Float32Array.from(noisy);
+    const cases: [number, number, number | null, number][] = [
+      [0, 3000, 8, 200],
+      [17, 1000, 8, 173.5],
+      [5, 2, 8, 200],
+      [0, 500, null, 200],
+      [0, 500, 120, 200],
+    ];
+    for (const [start, count, fc, fs] of cases) {
+      const twoStep = fc == null ? medianOf3(x, start, count) : lowPass2(medianOf3(x, start, count), fc, fs);
+      expect(Array.from(medianThenLowPass(x, start, count, fc, fs))).toEqual(Array.from(twoStep));
+    }
+  });
+});

@@ -100,7 +100,8 @@ export function matchClocks(pts: ClockPoints, imu: Pick<ImuFile, 'n' | 't' | 'gz
 
   const gz = imu.gz;
   const last = imu.n - 1;
-  const score = (s: number) => shiftCorrelation(base, hr, w, gz, last, s * rate);
+  const windows = clockWindows(base, hr, w);
+  const score = (s: number) => shiftCorrelation(windows, gz, last, s * rate);
 
   let best = 0;
   let bestScore = Math.abs(score(0));
@@ -131,31 +132,45 @@ export function matchClocks(pts: ClockPoints, imu: Pick<ImuFile, 'n' | 't' | 'gz
  * Pearson correlation between the windows' heading rates and the yaw rate at their IMU indices moved
  * by `shift` samples; windows that fall outside the file are skipped, and too few left give 0.
  */
-function shiftCorrelation(
-  base: Float64Array,
-  hr: Float64Array,
-  w: number,
-  gz: Float32Array,
-  last: number,
-  shift: number,
-): number {
+function shiftCorrelation(win: ClockWindows, gz: Float32Array, last: number, shift: number): number {
+  const { base, hr, w } = win;
+  let ja = 0;
+  let jb = w;
+  if (win.rising) {
+    // Window positions rise, so the windows that land inside the file form one run: find its ends
+    // and leave the bounds test out of the inner loop.
+    ja = lowerBound(base, -0.5 - shift, 0, w);
+    jb = lowerBound(base, last + 0.5 - shift, ja, w);
+  }
   let c = 0;
   let sx = 0;
   let sy = 0;
   let sxx = 0;
   let syy = 0;
   let sxy = 0;
-  for (let j = 0; j < w; j++) {
-    const idx = Math.round(base[j] + shift);
-    if (idx < 0 || idx > last) continue;
-    const x = hr[j];
-    const y = gz[idx];
-    c++;
-    sx += x;
-    sy += y;
-    sxx += x * x;
-    syy += y * y;
-    sxy += x * y;
+  if (win.rising) {
+    c = jb - ja;
+    sx = win.sumHr[jb] - win.sumHr[ja];
+    sxx = win.sumHr2[jb] - win.sumHr2[ja];
+    for (let j = ja; j < jb; j++) {
+      const y = gz[Math.floor(base[j] + shift + 0.5)];
+      sy += y;
+      syy += y * y;
+      sxy += hr[j] * y;
+    }
+  } else {
+    for (let j = 0; j < w; j++) {
+      const idx = Math.round(base[j] + shift);
+      if (idx < 0 || idx > last) continue;
+      const x = hr[j];
+      const y = gz[idx];
+      c++;
+      sx += x;
+      sy += y;
+      sxx += x * x;
+      syy += y * y;
+      sxy += x * y;
+    }
   }
   if (c < MIN_WINDOWS) return 0;
   const vx = sxx - (sx * sx) / c;
@@ -163,6 +178,28 @@ function shiftCorrelation(
   if (!(vx > 0) || !(vy > 0)) return 0;
   const r = (sxy - (sx * sy) / c) / Math.sqrt(vx * vy);
   return Number.isFinite(r) ? r : 0;
+}
+
+/** The GPS windows of the clock match with running sums of their heading rates. */
+interface ClockWindows {
+  base: Float64Array;
+  hr: Float64Array;
+  w: number;
+  rising: boolean;
+  sumHr: Float64Array;
+  sumHr2: Float64Array;
+}
+
+function clockWindows(base: Float64Array, hr: Float64Array, w: number): ClockWindows {
+  let rising = true;
+  for (let j = 1; j < w && rising; j++) rising = base[j] >= base[j - 1];
+  const sumHr = new Float64Array(w + 1);
+  const sumHr2 = new Float64Array(w + 1);
+  for (let j = 0; j < w; j++) {
+    sumHr[j + 1] = sumHr[j] + hr[j];
+    sumHr2[j + 1] = sumHr2[j] + hr[j] * hr[j];
+  }
+  return { base, hr, w, rising, sumHr, sumHr2 };
 }
 
 /**

@@ -69,7 +69,9 @@ export function createPrefs(storage: StorageLike | null | undefined): Prefs {
 }
 
 /** An in-memory storage: for tests, and for pages whose local storage is unavailable. */
-export function memoryStorage(initial: Record<string, string> = {}): StorageLike & { dump(): Record<string, string> } {
+export function memoryStorage(
+  initial: Record<string, string> = {},
+): StorageLike & { dump(): Record<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     getItem: (key) => data.get(key) ?? null,

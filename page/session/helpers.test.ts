@@ -14,7 +14,11 @@ const ch = (key: string, values: number[]): Channel => ({
 
 describe('splitBrakeAccel', () => {
   it('inserts braking then accelerating right after lonAcc, keeping NaN', () => {
-    const out = splitBrakeAccel([ch('speed', [1, 2, 3]), ch('lonAcc', [-0.5, Number.NaN, 0.25]), ch('lean', [0, 0, 0])]);
+    const out = splitBrakeAccel([
+      ch('speed', [1, 2, 3]),
+      ch('lonAcc', [-0.5, Number.NaN, 0.25]),
+      ch('lean', [0, 0, 0]),
+    ]);
     expect(out.map((c) => c.key)).toEqual(['speed', 'lonAcc', 'brakeG', 'accelG', 'lean']);
     expect(Array.from(out[2].data)).toEqual([0.5, Number.NaN, 0]);
     expect(Array.from(out[3].data)).toEqual([0, Number.NaN, 0.25]);

@@ -73,3 +73,25 @@ describe('parseImuFile', () => {
     expect(parseImuFile(imuBytes([rec(0, 1), rec(5000, 2)])).n).toBe(2);
   });
 });
+
+describe('parseImuFile on a buffer that does not start on a word boundary', () => {
+  it('reads the same samples as from an aligned buffer', () => {
+    const recs: Rec[] = Array.from({ length: 5 }, (_, i) => ({
+      us: 2 ** 32 + 1_000_000 + i * 5000,
+      ax: 0.5 * i,
+      ay: -1.25,
+      az: 9.81,
+      gx: 7,
+      gy: 0.01 * i,
+      gz: -0.2,
+    }));
+    const aligned = imuBytes(recs);
+    const pool = new Uint8Array(aligned.length + 1);
+    pool.set(aligned, 1);
+    const a = parseImuFile(aligned);
+    const b = parseImuFile(pool.subarray(1));
+    expect(b).toEqual(a);
+    expect(a.t[1]).toBeCloseTo(4294.967296 + 1.005, 9);
+    expect(Array.from(a.gy)).toEqual(recs.map((r) => Math.fround(r.gy)));
+  });
+});

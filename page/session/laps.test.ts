@@ -32,7 +32,11 @@ describe('sectorTimes', () => {
     const tt = Float64Array.from([0, 1, 2, 3, 4, 5, 6]);
     // Lap from index 2 to 5: 200 m; boundaries at 166.7 m and 233.3 m.
     const s = sectorTimes({ t: tt, dist: d }, { from: 2, to: 5, ms: 3000 });
-    expect(s).toEqual([Math.round((3 + 2 / 3 - 2) * 1000), Math.round((4 + 1 / 3 - (3 + 2 / 3)) * 1000), 3000 - 1667 - 667]);
+    expect(s).toEqual([
+      Math.round((3 + 2 / 3 - 2) * 1000),
+      Math.round((4 + 1 / 3 - (3 + 2 / 3)) * 1000),
+      3000 - 1667 - 667,
+    ]);
   });
 });
 

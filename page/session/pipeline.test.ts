@@ -19,7 +19,11 @@ function loggerJson(points = 60): string {
     { n: 1, ms: 1200, from: 0, to: 30 },
     { n: 2, ms: 1160, from: 30, to: points - 1 },
   ];
-  return JSON.stringify({ track_slug: 'autodromo-teste', wall_start_s: 1766000000, locations: { allPoints: pts, laps } });
+  return JSON.stringify({
+    track_slug: 'autodromo-teste',
+    wall_start_s: 1766000000,
+    locations: { allPoints: pts, laps },
+  });
 }
 
 function imuBin(records: number): Uint8Array {
@@ -49,7 +53,12 @@ describe('readSessionFiles', () => {
     expect(r.errors).toEqual([]);
     expect(r.sessions).toHaveLength(1);
     const s = r.sessions[0];
-    expect(s).toMatchObject({ kind: 'rdt', device: 'Ostrel 1', path: '/home/ana/Interlagos/12', source: 'Interlagos / 12' });
+    expect(s).toMatchObject({
+      kind: 'rdt',
+      device: 'Ostrel 1',
+      path: '/home/ana/Interlagos/12',
+      source: 'Interlagos / 12',
+    });
     expect(r.sources[0]).toEqual([json, bin]);
     expect(s.channels.map((c) => c.key)).toContain('x:Inclinação IMU');
     // The finishing step appends the riding-state channels to every session.
@@ -73,7 +82,10 @@ describe('readSessionFiles', () => {
       ['/a/session.json', '/a/imu.bin'],
       ['/b/session.json', '/b/imu.bin'],
     ]);
-    const dropped = await readSessionFiles([file('imu.bin', 'x', imuBin(400)), file('session.json', '', loggerJson())]);
+    const dropped = await readSessionFiles([
+      file('imu.bin', 'x', imuBin(400)),
+      file('session.json', '', loggerJson()),
+    ]);
     expect(dropped.sources[0].map((f) => f.name)).toEqual(['session.json', 'imu.bin']);
     expect(dropped.sessions[0].path).toBeUndefined();
     // With two JSONs and one unrelated IMU file, neither JSON takes it.
@@ -86,7 +98,10 @@ describe('readSessionFiles', () => {
   });
 
   it('keeps the GPS session when its IMU file is broken, with the IMU file’s error line', async () => {
-    const r = await readSessionFiles([file('session.json', '/a', loggerJson()), file('imu.bin', '/a', 'QNBX0000000000000000')]);
+    const r = await readSessionFiles([
+      file('session.json', '/a', loggerJson()),
+      file('imu.bin', '/a', 'QNBX0000000000000000'),
+    ]);
     expect(r.errors).toEqual(['imu.bin: imu.bin sem a marca QNBI']);
     expect(r.sessions).toHaveLength(1);
     expect(r.sessions[0].notes).toContain('sem imu.bin: análise pelo GPS (sem os canais do IMU)');
@@ -109,14 +124,16 @@ describe('readSessionFiles', () => {
   });
 
   it('says nothing was recognised only when nothing was read and nothing failed', async () => {
-    expect((await readSessionFiles([file('imu.bin', '', imuBin(4)), file('a.txt', '', 'x')])).errors).toEqual([
-      NOTHING_RECOGNISED,
-    ]);
+    expect((await readSessionFiles([file('imu.bin', '', imuBin(4)), file('a.txt', '', 'x')])).errors).toEqual(
+      [NOTHING_RECOGNISED],
+    );
     expect((await readSessionFiles([])).errors).toEqual([NOTHING_RECOGNISED]);
   });
 
   it('names the .xrz as it lies on disk in the path and in its error line', async () => {
-    const r = await readSessionFiles([file('Volta.xrz', '/home/ana/aim', zlibSync(enc.encode('não é um xrk')))]);
+    const r = await readSessionFiles([
+      file('Volta.xrz', '/home/ana/aim', zlibSync(enc.encode('não é um xrk'))),
+    ]);
     expect(r.errors).toHaveLength(1);
     expect(r.errors[0]).toMatch(/^Volta\.xrk: /);
   });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { block, ByteOut, chan, chsPayload, grpPayload, Payload, textPayload } from '../../tools/sim/xrk-writer.ts';
+import {
+  ByteOut,
+  block,
+  chan,
+  chsPayload,
+  grpPayload,
+  Payload,
+  textPayload,
+} from '../../tools/sim/xrk-writer.ts';
 import { scanRecords, tagCode } from './xrk-scan.ts';
 
 const SPEED = chan(1, 'Speed', 'Spd', 20, 1, 'u16', 100);
@@ -60,8 +68,18 @@ describe('blocks', () => {
     bad[bad.length - 3] ^= 0xff;
     const raw = scanRecords(bad);
     expect(raw.channels.map((c) => c.name)).toEqual(['Speed', 'Temp', 'Acc']);
-    // the group was defined but no configuration block closed, so it is never laid out
+    // no configuration block closed, so the group waits for its first record to be laid out
     expect(raw.groups[0].laidOut).toBe(false);
+    const o2 = new ByteOut();
+    o2.bytes(bad);
+    o2.ascii('(G');
+    o2.i32(500);
+    o2.u16(7);
+    o2.u8(88);
+    o2.u16(0x3c00);
+    o2.ascii(')');
+    const g = scanRecords(o2.done()).groups[0];
+    expect([g.laidOut, g.recordLength, g.samples.n]).toEqual([true, 12, 1]);
   });
 
   it.each([
@@ -149,7 +167,7 @@ describe('sample records', () => {
     const o = new ByteOut();
     config(o);
     multi(o, 1, 1000, [10, 11, 12]); // 1000, 1100, 1200
-    multi(o, 1, 1150, [20, 21, 22]); // 1150 and 1250 are not after 1200 … wait: 1150 only
+    multi(o, 1, 1150, [20, 21, 22]); // 1150 is not after 1200; 1250 and 1350 are
     multi(o, 1, 900, [30, 31]); // entirely old
     expect(samples(o.done(), 1)).toEqual([
       [1000, 10],

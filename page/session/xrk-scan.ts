@@ -188,7 +188,10 @@ class Scanner {
           let at = 0;
           if (k === 0x47) {
             const g = group[id];
-            if (g !== null && g.laidOut) {
+            // A group whose configuration block was damaged is never laid out at the block's end;
+            // laying it out at its first record keeps its channels instead of losing them all.
+            if (g !== null && !g.laidOut) this.layOut(g);
+            if (g !== null) {
               len = g.recordLength;
               s = g.samples;
               at = p + 2;
@@ -397,21 +400,22 @@ class Scanner {
 
   /** Groups get their value offsets once the configuration that defines their channels is complete. */
   layOutGroups(): void {
-    for (const g of this.out.groups) {
-      if (g.laidOut) continue;
-      let offset = 6;
-      for (const ci of g.channels) {
-        const ch = this.chan[ci];
-        if (ch === null) continue;
-        if (ch.group === null) {
-          ch.group = g;
-          ch.groupOffset = offset;
-        }
-        offset += ch.size;
+    for (const g of this.out.groups) if (!g.laidOut) this.layOut(g);
+  }
+
+  layOut(g: XrkGroupDef): void {
+    let offset = 6;
+    for (const ci of g.channels) {
+      const ch = this.chan[ci];
+      if (ch === null) continue;
+      if (ch.group === null) {
+        ch.group = g;
+        ch.groupOffset = offset;
       }
-      g.recordLength = 9 + offset - 6;
-      g.laidOut = true;
+      offset += ch.size;
     }
+    g.recordLength = 9 + offset - 6;
+    g.laidOut = true;
   }
 }
 

@@ -52,7 +52,10 @@ export interface ChartGroup {
 }
 
 /** The charts of the mixed layout in increasing number, each with its keys in chart-channel order. */
-export function groupChannels(keys: readonly string[], chartGroups: Readonly<Record<string, number>>): ChartGroup[] {
+export function groupChannels(
+  keys: readonly string[],
+  chartGroups: Readonly<Record<string, number>>,
+): ChartGroup[] {
   const byNumber = new Map<number, string[]>();
   keys.forEach((key, position) => {
     const stored = Object.hasOwn(chartGroups, key) ? clampChartGroup(chartGroups[key]) : null;

@@ -10,14 +10,14 @@ export const loggerBenchmark: Benchmark = {
     const files = folderFiles(logger30min());
     const json = files.find((f) => f.name === 'session.json')!;
     const text = new TextDecoder().decode(json.bytes);
-    const baselineMs = timeMedian(() => JSON.parse(text), 9);
+    const baselineMs = timeMedian(() => JSON.parse(text), 15);
     let failed = '';
     const ms = await timeMedianAsync(async () => {
       const r = await readSessionFiles(files);
       if (r.errors.length || r.sessions.length !== 1) failed = r.errors.join('; ') || 'no session';
-    }, 9);
+    }, 15);
     if (failed) throw new Error(`logger benchmark: the session did not load: ${failed}`);
     const mb = files.reduce((a, f) => a + f.bytes.length, 0) / 1e6;
-    return [{ name: 'logger', ms, runs: 9, baselineMs, ratio: ms / baselineMs, sizeMB: mb }];
+    return [{ name: 'logger', ms, runs: 15, baselineMs, ratio: ms / baselineMs, sizeMB: mb }];
   },
 };

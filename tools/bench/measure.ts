@@ -37,9 +37,9 @@ export function timeMedian(fn: () => unknown, runs = 7, warmup = 2): number {
   return median(times);
 }
 
-/** As `timeMedian`, for work that returns a promise (one warm-up run). */
-export async function timeMedianAsync(fn: () => Promise<unknown>, runs = 7): Promise<number> {
-  await fn();
+/** As `timeMedian`, for work that returns a promise. */
+export async function timeMedianAsync(fn: () => Promise<unknown>, runs = 7, warmup = 3): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();

@@ -10,6 +10,9 @@ export interface CachedFolder {
   truth: SimTruth;
 }
 
+/** Raise whenever the simulator's output changes, so that no run reuses sessions of an older model. */
+export const SIM_VERSION = 2;
+
 export function simCacheRoot(): string {
   return join(tmpdir(), 'lapsora-sim-cache');
 }
@@ -23,7 +26,7 @@ export function cachedSimFolder(
   make: () => { files: { name: string; bytes: Uint8Array }[]; truth: SimTruth },
 ): CachedFolder {
   if (!/^[\w.-]+$/.test(key)) throw new Error(`cache key "${key}" must be letters, digits, ".", "_" or "-"`);
-  const dir = join(simCacheRoot(), key);
+  const dir = join(simCacheRoot(), `v${SIM_VERSION}-${key}`);
   const truthPath = join(dir, 'truth.json');
   if (existsSync(truthPath)) return { dir, truth: JSON.parse(readFileSync(truthPath, 'utf8')) as SimTruth };
   const { files, truth } = make();

@@ -5,6 +5,7 @@
 import { deflateSync } from 'node:zlib';
 import { makeRng, subSeed } from './random.ts';
 import type { Ride } from './ride.ts';
+import { makeTruth, type SimTruth, truthLap } from './truth.ts';
 
 export interface XrkWriteOptions {
   seed?: number;
@@ -15,25 +16,10 @@ export interface XrkWriteOptions {
   damage?: number;
 }
 
-export interface XrkTruthLap {
-  n: number;
-  ms: number;
-  partial: boolean;
-  /** Start and end in seconds from the start of the recording. */
-  t0: number;
-  t1: number;
-}
-
-export interface XrkTruth {
-  laps: XrkTruthLap[];
-  trackLengthM: number;
-  corners: Ride['track']['corners'];
-  sweepers: Ride['track']['sweepers'];
-  /** Largest absolute lean of each full lap, degrees, in the order of the full laps. */
-  leanMaxDeg: number[];
-  startFinish: { lat: number; lon: number };
-  /** Recording start, seconds since the epoch, whole seconds as the date and time texts carry it. */
-  date: number;
+/** The common truth plus what the XRK file itself carries. */
+export interface XrkTruth extends SimTruth {
+  /** Start and end of each lap as the reader should find it, seconds from the recording's start. */
+  lapTimes: Array<[number, number]>;
   venue: string;
   driver: string;
   vehicle: string;
@@ -41,6 +27,7 @@ export interface XrkTruth {
   gpsHz: number;
   /** Logger clock of the recording's first sample, ms. */
   clockStartMs: number;
+  noLaps: boolean;
 }
 
 // ---- WGS84, for the earth-centred GPS records ----
@@ -239,7 +226,7 @@ export function grpPayload(index: number, members: ChanDef[]): Uint8Array {
   const p = new Payload(4 + 2 * members.length);
   p.dv.setUint16(0, index, true);
   p.dv.setUint16(2, members.length, true);
-  members.forEach((m, i) => p.dv.setUint16(4 + 2 * i, m.index, true));
+  for (const [i, m] of members.entries()) p.dv.setUint16(4 + 2 * i, m.index, true);
   return p.b;
 }
 
@@ -437,7 +424,8 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
       fillers();
     }
     if (Math.abs(ms / gpsStepMs - Math.round(ms / gpsStepMs)) < 1e-9) gpsRecord(ts);
-    if (ms % 1000 === 990) flushGps();
+    // Short GPS blocks: one damaged byte costs only the few fixes of its block.
+    if (ms % 100 === 90) flushGps();
     while (!opts.noLaps && nextLap < lapEnds.length && lapEnds[nextLap] <= ms + tickMs / 2) {
       flushGps();
       const k = nextLap++;
@@ -453,26 +441,27 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
   let bytes = o.done();
   if (opts.damage && opts.damage > 0) bytes = damage(bytes, opts.damage, subSeed(seed, 0xdead));
 
-  const truthLaps: XrkTruthLap[] = ride.laps.map((l, k) => {
-    const t0 = lapStarts[k] / 1000;
+  const lapTimes: Array<[number, number]> = ride.laps.map((_, k) => {
     // Without lap records the reader ends the last lap at the last GPS fix.
     const t1 = opts.noLaps && k === ride.laps.length - 1 ? lastGpsT : lapEnds[k] / 1000;
-    return { n: k + 1, ms: Math.round((t1 - t0) * 1000), partial: l.partial, t0, t1 };
+    return [lapStarts[k] / 1000, t1];
   });
   const truth: XrkTruth = {
-    laps: truthLaps,
-    trackLengthM: ride.track.lengthM,
-    corners: ride.track.corners,
-    sweepers: ride.track.sweepers,
-    leanMaxDeg: ride.laps.filter((l) => !l.partial).map((l) => l.leanMaxDeg),
-    startFinish: { lat: sf.lat, lon: sf.lon },
-    date: Math.floor(ride.startEpoch),
+    ...makeTruth(ride, {
+      format: opts.noLaps ? 'xrk-nolaps' : 'xrk',
+      seed,
+      laps: ride.laps.map((_, k) =>
+        truthLap(ride, k, k + 1, Math.round((lapTimes[k][1] - lapTimes[k][0]) * 1000)),
+      ),
+    }),
+    lapTimes,
     venue,
     driver,
     vehicle,
     loggerId,
     gpsHz,
     clockStartMs: clock0,
+    noLaps: !!opts.noLaps,
   };
   return { bytes, truth };
 }

@@ -23,7 +23,13 @@ export interface ChartCanvasProps {
   testId?: string;
 }
 
-const FILL: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' };
+const FILL: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+};
 
 export function ChartCanvas({ draw, host, style, className, testId }: ChartCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);

@@ -75,4 +75,3 @@ export function bindCanvas(canvas: HTMLCanvasElement, draw: (canvas: HTMLCanvasE
     stats.bound--;
   };
 }
-

@@ -38,7 +38,10 @@ export interface PathSink {
 }
 
 /** One path through the points; a null or non-finite point breaks the line. */
-export function polyline(ctx: CanvasRenderingContext2D, pts: ReadonlyArray<readonly [number, number] | null>): void {
+export function polyline(
+  ctx: CanvasRenderingContext2D,
+  pts: ReadonlyArray<readonly [number, number] | null>,
+): void {
   ctx.beginPath();
   let open = false;
   for (const p of pts) {

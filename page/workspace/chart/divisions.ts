@@ -17,7 +17,9 @@ export interface DivisionInputs {
 let cache: { inputs: DivisionInputs; out: ChartDivision[] } | null = null;
 
 function sameInputs(a: DivisionInputs, b: DivisionInputs): boolean {
-  return a.chartDivs === b.chartDivs && a.segments === b.segments && a.xMode === b.xMode && a.overlay === b.overlay;
+  return (
+    a.chartDivs === b.chartDivs && a.segments === b.segments && a.xMode === b.xMode && a.overlay === b.overlay
+  );
 }
 
 /** Distance along the reference lap as an x position of the mode. */

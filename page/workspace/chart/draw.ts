@@ -88,7 +88,8 @@ function strokeSeries(ctx: CanvasRenderingContext2D, s: ChartSeries, m: PlotMap,
 
 function drawAlarms(ctx: CanvasRenderingContext2D, m: PlotMap, y: YMap, view: ChartView): void {
   const { box } = m;
-  const inRange = (v: number | null): v is number => v !== null && Number.isFinite(v) && v >= y.lo && v <= y.hi;
+  const inRange = (v: number | null): v is number =>
+    v !== null && Number.isFinite(v) && v >= y.lo && v <= y.hi;
   ctx.font = FONT;
   ctx.textAlign = 'right';
   const line = (v: number) => {
@@ -292,4 +293,3 @@ export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChar
   drawMarks(ctx, m, o.dragRange, o.hover, o.cursor);
   return { left: box.left, right: box.right };
 }
-

@@ -9,7 +9,10 @@ export function spanDecimals(span: number): number {
 
 /** A number with fixed decimals, "—" when it is not finite. */
 export function fixed(v: number, dec: number): string {
-  return Number.isFinite(v) ? v.toFixed(Math.max(0, Math.min(10, Math.round(dec)))) : '—';
+  if (!Number.isFinite(v)) return '—';
+  const t = v.toFixed(Math.max(0, Math.min(10, Math.round(dec))));
+  // A value that rounds to zero is written without a minus.
+  return Number(t) === 0 ? t.replace('-', '') : t;
 }
 
 /** "+" before a positive value, nothing otherwise (negative numbers carry their own minus). */

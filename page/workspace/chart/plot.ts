@@ -99,12 +99,22 @@ export function refFirst(series: readonly ChartSeries[]): ChartSeries[] {
 
 export function clipBox(ctx: CanvasRenderingContext2D, box: Bounds, slackX: number, slackY: number): void {
   ctx.beginPath();
-  ctx.rect(box.left - slackX, box.top - slackY, box.right - box.left + 2 * slackX, box.bottom - box.top + 2 * slackY);
+  ctx.rect(
+    box.left - slackX,
+    box.top - slackY,
+    box.right - box.left + 2 * slackX,
+    box.bottom - box.top + 2 * slackY,
+  );
   ctx.clip();
 }
 
 /** Five horizontal grid lines, labelled at the left when a colour is given. */
-export function drawGrid(ctx: CanvasRenderingContext2D, m: PlotMap, y: YMap, labelColour: string | null): void {
+export function drawGrid(
+  ctx: CanvasRenderingContext2D,
+  m: PlotMap,
+  y: YMap,
+  labelColour: string | null,
+): void {
   const span = y.hi - y.lo;
   const dec = spanDecimals(span);
   ctx.strokeStyle = GRID_COLOUR;

@@ -26,7 +26,13 @@ function fakeWorkspace(extent = 1000, mode: XMode = 'dist') {
     playing: true,
   };
   const host: ChartPointerHost = {
-    view: () => ({ xWindow: st.range ?? [0, extent], xExtent: extent, xMode: mode, measureOn: st.measureOn, drag: st.drag }),
+    view: () => ({
+      xWindow: st.range ?? [0, extent],
+      xExtent: extent,
+      xMode: mode,
+      measureOn: st.measureOn,
+      drag: st.drag,
+    }),
     setDrag: (d) => {
       st.drag = d;
     },

@@ -93,7 +93,8 @@ export function onChartPointerMove(host: ChartPointerHost, canvas: CanvasLike, e
   const d = st.drag;
   if (d) {
     if (d.mode === 'cursor') {
-      if (Math.abs(e.clientX - pressClientX) > DRAG_THRESHOLD_PX) host.setDrag({ mode: 'range', a: d.a, b: x });
+      if (Math.abs(e.clientX - pressClientX) > DRAG_THRESHOLD_PX)
+        host.setDrag({ mode: 'range', a: d.a, b: x });
       else host.setCursor(x);
     } else {
       host.setDrag({ mode: d.mode, a: d.a, b: x });

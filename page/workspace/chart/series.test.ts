@@ -14,7 +14,12 @@ import {
 } from './series.ts';
 
 /** A trace of n samples 1 m and 0.04 s apart, whose session starts `pre` samples before the lap. */
-function makeTrace(n: number, channels: Record<string, (i: number) => number>, pre = 5, isRef = true): OverlayTrace {
+function makeTrace(
+  n: number,
+  channels: Record<string, (i: number) => number>,
+  pre = 5,
+  isRef = true,
+): OverlayTrace {
   const total = pre + n + 3;
   const session = {
     id: 's',
@@ -71,7 +76,9 @@ function naiveMean(vals: number[], i: number, h: number): number {
 
 describe('movingAverage', () => {
   it('matches a plain windowed mean, skipping gaps and clipping at the trace ends', () => {
-    const vals = Array.from({ length: 200 }, (_, i) => (i % 17 === 3 ? Number.NaN : Math.sin(i / 7) * 10 + i));
+    const vals = Array.from({ length: 200 }, (_, i) =>
+      i % 17 === 3 ? Number.NaN : Math.sin(i / 7) * 10 + i,
+    );
     const tr = makeTrace(200, { v: (i) => vals[i] });
     const data = tr.session.channels[0].data;
     // 0.04 s interval, 0.3 s window: half-width round(3.75) = 4 samples.
@@ -142,7 +149,8 @@ describe('chartSeries', () => {
 });
 
 describe('valueRange', () => {
-  const series = (vals: number[]) => chartSeries([makeTrace(vals.length, { v: (i) => vals[i] })], 'v', 'dist', [0, vals.length], false, null);
+  const series = (vals: number[]) =>
+    chartSeries([makeTrace(vals.length, { v: (i) => vals[i] })], 'v', 'dist', [0, vals.length], false, null);
 
   it.each([
     ['data with 8 % margins', [10, 20, 15], false, null, [9.2, 20.8]],
@@ -231,7 +239,8 @@ describe('line decimation', () => {
     const width = m.box.right - m.box.left;
     expect(added).toBeLessThanOrEqual(width * 2 + 2);
     expect(added).toBeGreaterThan(width * 2 - 2);
-    for (let k = 1; k < rec.pts.length - 1; k++) expect(rec.pts[k][0] - rec.pts[k - 1][0]).toBeGreaterThanOrEqual(0.5);
+    for (let k = 1; k < rec.pts.length - 1; k++)
+      expect(rec.pts[k][0] - rec.pts[k - 1][0]).toBeGreaterThanOrEqual(0.5);
     expect(rec.pts.at(-1)![0]).toBeCloseTo(m.box.right, 6);
   });
 

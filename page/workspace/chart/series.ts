@@ -192,7 +192,12 @@ export function valueRange(
 }
 
 /** The value at x between its neighbouring samples; a non-finite neighbour gives way to the other. */
-export function valueOnAxis(xs: ArrayLike<number>, data: ArrayLike<number>, offset: number, x: number): number {
+export function valueOnAxis(
+  xs: ArrayLike<number>,
+  data: ArrayLike<number>,
+  offset: number,
+  x: number,
+): number {
   const n = xs.length;
   if (n === 0) return Number.NaN;
   if (!(x > xs[0])) return data[offset];

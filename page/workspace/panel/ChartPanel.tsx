@@ -4,8 +4,15 @@
 import { HelpCircle, X } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ChartCanvas } from '../chart/ChartCanvas.tsx';
-import { arrangeRows, type ChartRow, channelRows, type PlotMode, type TimeCompare, timeCompareRow } from '../chart/rows.ts';
-import { X_AXIS_HEIGHT, drawXAxis } from '../chart/x-axis.ts';
+import {
+  arrangeRows,
+  type ChartRow,
+  channelRows,
+  type PlotMode,
+  type TimeCompare,
+  timeCompareRow,
+} from '../chart/rows.ts';
+import { drawXAxis, X_AXIS_HEIGHT } from '../chart/x-axis.ts';
 import { OverlappedChart, SingleChart } from './ChartRows.tsx';
 import { type ChannelSource, type PanelStore, pointerHost, readPoint, useWs, xWindow } from './port.tsx';
 
@@ -111,7 +118,12 @@ export function ChartPanel({ ws, source, gauges }: ChartPanelProps) {
     return channelRows(channels, source.offered(s), (k) => source.viewOf(s, k), source.zeroLine);
   }, [ws, source, sessions, channels, channelCfg]);
   const groups = useMemo(
-    () => arrangeRows(rows, plotMode, (key) => chartGroups[key] ?? source.defaultGroup(key, channels.indexOf(key))),
+    () =>
+      arrangeRows(
+        rows,
+        plotMode,
+        (key) => chartGroups[key] ?? source.defaultGroup(key, channels.indexOf(key)),
+      ),
     [rows, plotMode, chartGroups, channels, source],
   );
   const tcRow = timeCompareRow(timeCompare, laps);
@@ -125,10 +137,21 @@ export function ChartPanel({ ws, source, gauges }: ChartPanelProps) {
     narrow ? { height: 150, flex: '0 0 auto' } : { flex: `${share} 1 0`, minHeight: 96 };
 
   return (
-    <div data-testid="chart-panel" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div
+      data-testid="chart-panel"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <Toolbar ws={ws} source={source} rows={rows} laps={laps} dashOn={dashOn} onToggleDash={toggleDash} />
       {dashOn && gauges}
-      <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: narrow ? 'auto' : 'hidden' }}>
+      <div
+        style={{
+          flex: '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: narrow ? 'auto' : 'hidden',
+        }}
+      >
         {rows.length === 0 ? (
           <div style={{ margin: 'auto', color: '#8a90a0' }}>
             Escolha canais na aba <b>Canais</b> do painel à esquerda.
@@ -166,7 +189,12 @@ export function ChartPanel({ ws, source, gauges }: ChartPanelProps) {
           source={source}
           row={tcRow}
           timeCompare
-          style={{ flex: '0 0 130px', height: 130, background: 'rgba(124,77,255,.06)', borderTop: '1px solid #1d212b' }}
+          style={{
+            flex: '0 0 130px',
+            height: 130,
+            background: 'rgba(124,77,255,.06)',
+            borderTop: '1px solid #1d212b',
+          }}
         />
       )}
       <div style={{ flex: `0 0 ${X_AXIS_HEIGHT}px`, height: X_AXIS_HEIGHT, display: 'flex' }}>
@@ -183,7 +211,8 @@ export function ChartPanel({ ws, source, gauges }: ChartPanelProps) {
   );
 }
 
-const DIVS_TITLE = 'colunas nos gráficos, como no RS3: por setor (o número vale para esta pista) ou por curvas e retas';
+const DIVS_TITLE =
+  'colunas nos gráficos, como no RS3: por setor (o número vale para esta pista) ou por curvas e retas';
 
 interface ToolbarProps {
   ws: PanelStore;
@@ -294,7 +323,12 @@ function Toolbar({ ws, source, rows, laps, dashOn, onToggleDash }: ToolbarProps)
           {xMode === 'dist'
             ? `${Math.round(Math.abs(measure[1] - measure[0]))} m`
             : `${Math.abs(measure[1] - measure[0]).toFixed(2)} s`}
-          <button type="button" style={{ ...btn(false), padding: '0 3px' }} title="apagar a medida" onClick={() => st().setMeasure(null)}>
+          <button
+            type="button"
+            style={{ ...btn(false), padding: '0 3px' }}
+            title="apagar a medida"
+            onClick={() => st().setMeasure(null)}
+          >
             <X size={12} />
           </button>
         </span>
@@ -313,11 +347,24 @@ function Toolbar({ ws, source, rows, laps, dashOn, onToggleDash }: ToolbarProps)
   );
 }
 
-function OrganiseMenu({ ws, source, rows }: { ws: PanelStore; source: ChannelSource; rows: readonly ChartRow[] }) {
+function OrganiseMenu({
+  ws,
+  source,
+  rows,
+}: {
+  ws: PanelStore;
+  source: ChannelSource;
+  rows: readonly ChartRow[];
+}) {
   const [open, setOpen] = useState(false);
   return (
     <span style={{ position: 'relative' }}>
-      <button type="button" style={btn(open)} title="em que gráfico fica cada canal (até 6 gráficos)" onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        style={btn(open)}
+        title="em que gráfico fica cada canal (até 6 gráficos)"
+        onClick={() => setOpen(!open)}
+      >
         organizar
       </button>
       {open && <OrganiseList ws={ws} source={source} rows={rows} onLeave={() => setOpen(false)} />}
@@ -340,6 +387,7 @@ function OrganiseList({
   const groups = useWs(ws, (s) => s.chartGroups);
   return (
     <div
+      role="menu"
       onMouseLeave={onLeave}
       style={{
         position: 'absolute',

@@ -6,7 +6,13 @@ import { type CSSProperties, useState } from 'react';
 import { valueAt } from '../../analysis/overlay.ts';
 import { ChartCanvas } from '../chart/ChartCanvas.tsx';
 import { chartDivisions } from '../chart/divisions.ts';
-import { CHANNEL_COLOURS, CHANNEL_DASHES, type ChartView, drawChannelChart, drawOverlappedChart } from '../chart/draw.ts';
+import {
+  CHANNEL_COLOURS,
+  CHANNEL_DASHES,
+  type ChartView,
+  drawChannelChart,
+  drawOverlappedChart,
+} from '../chart/draw.ts';
 import { formatReadout, signed } from '../chart/format.ts';
 import type { ChartPointerHost } from '../chart/pointer.ts';
 import type { ChartRow } from '../chart/rows.ts';
@@ -58,7 +64,14 @@ interface RowProps {
   style: CSSProperties;
 }
 
-export function SingleChart({ ws, host, source, row, style, timeCompare }: RowProps & { row: ChartRow; timeCompare?: boolean }) {
+export function SingleChart({
+  ws,
+  host,
+  source,
+  row,
+  style,
+  timeCompare,
+}: RowProps & { row: ChartRow; timeCompare?: boolean }) {
   const [hovered, setHovered] = useState(false);
   const channels = useWs(ws, (s) => s.channels);
   const draw = (canvas: HTMLCanvasElement) => {
@@ -75,8 +88,9 @@ export function SingleChart({ ws, host, source, row, style, timeCompare }: RowPr
   };
   const pos = channels.indexOf(row.key);
   return (
-    <div
+    <section
       data-chart={row.key}
+      aria-label={row.title}
       style={{ display: 'flex', flexDirection: 'column', minHeight: 96, ...style }}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
@@ -88,7 +102,14 @@ export function SingleChart({ ws, host, source, row, style, timeCompare }: RowPr
         </span>
         <Readouts ws={ws} source={source} row={row} />
         {!timeCompare && (
-          <span style={{ marginLeft: 'auto', display: 'inline-flex', gap: 2, visibility: hovered ? 'visible' : 'hidden' }}>
+          <span
+            style={{
+              marginLeft: 'auto',
+              display: 'inline-flex',
+              gap: 2,
+              visibility: hovered ? 'visible' : 'hidden',
+            }}
+          >
             <button
               type="button"
               style={ICON_BTN}
@@ -119,7 +140,7 @@ export function SingleChart({ ws, host, source, row, style, timeCompare }: RowPr
         )}
       </div>
       <ChartCanvas draw={draw} host={host} testId={`chart-${row.key}`} />
-    </div>
+    </section>
   );
 }
 
@@ -157,7 +178,14 @@ function Readouts({ ws, source, row }: { ws: PanelStore; source: ChannelSource; 
   );
 }
 
-export function OverlappedChart({ ws, host, source, rows, first, style }: RowProps & { rows: readonly ChartRow[]; first: boolean }) {
+export function OverlappedChart({
+  ws,
+  host,
+  source,
+  rows,
+  first,
+  style,
+}: RowProps & { rows: readonly ChartRow[]; first: boolean }) {
   const overlay = useWs(ws, (s) => s.overlay);
   const at = useWs(ws, readPoint);
   const xMode = useWs(ws, (s) => s.xMode);
@@ -172,7 +200,10 @@ export function OverlappedChart({ ws, host, source, rows, first, style }: RowPro
   };
   const views: ChartView[] = rows.map((r) => source.viewOf(ws.getState(), r.key));
   return (
-    <div data-chart={rows.map((r) => r.key).join(',')} style={{ display: 'flex', flexDirection: 'column', minHeight: 96, ...style }}>
+    <div
+      data-chart={rows.map((r) => r.key).join(',')}
+      style={{ display: 'flex', flexDirection: 'column', minHeight: 96, ...style }}
+    >
       <div style={{ ...HEADER, flexWrap: 'wrap', whiteSpace: 'normal' }}>
         {rows.map((r, k) => {
           const v = views[k];
@@ -196,7 +227,10 @@ export function OverlappedChart({ ws, host, source, rows, first, style }: RowPro
               </span>
               {at !== null &&
                 overlay.traces.map((tr) => (
-                  <span key={tr.key} style={{ color: oneLap ? colour : tr.color, fontVariantNumeric: 'tabular-nums' }}>
+                  <span
+                    key={tr.key}
+                    style={{ color: oneLap ? colour : tr.color, fontVariantNumeric: 'tabular-nums' }}
+                  >
                     {formatReadout(r.key, v.f(valueAt(tr, r.key, xMode, at)), v.dec)}
                   </span>
                 ))}

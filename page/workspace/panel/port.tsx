@@ -83,7 +83,13 @@ export function pointerHost(ws: PanelStore): ChartPointerHost {
   return {
     view: () => {
       const s = ws.getState();
-      return { xWindow: xWindow(s), xExtent: xExtent(s), xMode: s.xMode, measureOn: s.measureOn, drag: s.drag };
+      return {
+        xWindow: xWindow(s),
+        xExtent: xExtent(s),
+        xMode: s.xMode,
+        measureOn: s.measureOn,
+        drag: s.drag,
+      };
     },
     setDrag: (d) => ws.getState().setDrag(d),
     setCursor: (x) => ws.getState().setCursor(x),

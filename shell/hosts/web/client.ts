@@ -14,7 +14,7 @@ export function webTileUrl(upstream: string): string {
   return `${WEB_TILE_PREFIX}${encodeURIComponent(upstream)}`;
 }
 
-interface SocketLike {
+export interface SocketLike {
   binaryType: string;
   readyState: number;
   onopen: ((ev: unknown) => void) | null;
@@ -34,13 +34,18 @@ export interface ConnectOptions {
   socket?: SocketFactory;
   /** Called when the shell asks the window to come to the front. */
   onFocus?: () => void;
+  /** Ask for the tile and video cookie before the bridge is handed out; on by default in a browser. */
+  authorise?: boolean;
 }
 
 /**
  * The token of this tab: from the start address when it carries one, else the one kept for reloads.
  * It is kept in the tab's session storage, so other tabs and later runs never see it.
  */
-export function hostToken(search: string, storage?: Pick<Storage, 'getItem' | 'setItem'>): string | undefined {
+export function hostToken(
+  search: string,
+  storage?: Pick<Storage, 'getItem' | 'setItem'>,
+): string | undefined {
   const given = new URLSearchParams(search).get('t');
   try {
     if (given) storage?.setItem(TOKEN_KEY, given);
@@ -104,8 +109,12 @@ export function connectBridge(opts: ConnectOptions): Promise<DesktopBridge> {
         return;
       }
       if (m.k === 'hello') {
-        resolve(makeBridge(m.platform, m.version));
-        post({ k: 'ready' });
+        const bridge = makeBridge(m.platform, m.version);
+        const authorise = opts.authorise ?? typeof document !== 'undefined';
+        void (authorise ? authoriseResources(opts.origin, opts.token) : Promise.resolve(true)).then(() => {
+          resolve(bridge);
+          post({ k: 'ready' });
+        });
       } else if (m.k === 'result') {
         const w = waiting.get(m.id);
         if (!w) return;

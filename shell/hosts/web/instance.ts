@@ -76,7 +76,11 @@ export async function removeInstanceFile(dataDir: string, secret: string): Promi
 }
 
 /** Hands a command line to the running instance; true only when that instance acknowledged it. */
-export async function handOver(dataDir: string, message: HandOverMessage, timeoutMs = 3000): Promise<boolean> {
+export async function handOver(
+  dataDir: string,
+  message: HandOverMessage,
+  timeoutMs = 3000,
+): Promise<boolean> {
   const rec = await readInstanceFile(dataDir);
   if (!rec) return false;
   const body = JSON.stringify(message);
@@ -98,7 +102,10 @@ export async function handOver(dataDir: string, message: HandOverMessage, timeou
       (res) => {
         res.resume();
         const ack = res.headers[ACK_HEADER];
-        resolve(res.statusCode === 200 && sameText(typeof ack === 'string' ? ack : undefined, ackFor(rec.secret, body)));
+        resolve(
+          res.statusCode === 200 &&
+            sameText(typeof ack === 'string' ? ack : undefined, ackFor(rec.secret, body)),
+        );
       },
     );
     req.on('timeout', () => req.destroy());

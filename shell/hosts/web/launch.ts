@@ -5,7 +5,8 @@ import { startWebHost, type WebHost, type WebHostOptions } from './server.ts';
 
 export type LaunchResult = { handedOver: true } | { handedOver: false; host: WebHost };
 
-export const PORT_TAKEN = (port: number) => `a porta ${port} do endereço 127.0.0.1 está ocupada por outro programa`;
+export const PORT_TAKEN = (port: number) =>
+  `a porta ${port} do endereço 127.0.0.1 está ocupada por outro programa`;
 
 export async function launch(opts: WebHostOptions): Promise<LaunchResult> {
   const message = { args: opts.args ?? [], cwd: opts.cwd ?? process.cwd() };

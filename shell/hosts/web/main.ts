@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   if (result.handedOver) return;
   const { host } = result;
   process.stdout.write(`Lapsora: ${host.url}\n`);
-  if (cli.open) await chromiumLauncher(browserProfileDir(cli.dataDir))(host.url);
+  if (cli.open) await chromiumLauncher(browserProfileDir(cli.dataDir))(host.launchUrl());
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.close());
   await host.closed;
   process.exit(0);

@@ -42,13 +42,19 @@ function inside(root: string, p: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
-const notFound: ResourceReply = { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'não encontrado' };
+const notFound: ResourceReply = {
+  status: 404,
+  headers: { 'content-type': 'text/plain; charset=utf-8' },
+  body: 'não encontrado',
+};
 
 /** One file of the page for a request path; never anything outside the page's folder, links included. */
 export async function pageFile(pageDir: string | null, urlPath: string): Promise<ResourceReply> {
   const html = { 'content-type': TYPES['.html'], 'cache-control': 'no-store' };
   if (!pageDir) {
-    return urlPath === '/' || urlPath === '/index.html' ? { status: 200, headers: html, body: NOT_BUILT_PAGE } : notFound;
+    return urlPath === '/' || urlPath === '/index.html'
+      ? { status: 200, headers: html, body: NOT_BUILT_PAGE }
+      : notFound;
   }
   let decoded: string;
   try {

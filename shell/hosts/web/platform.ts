@@ -18,7 +18,12 @@ function run(cmd: string, args: string[]): Promise<RunResult> {
     execFile(cmd, args, { encoding: 'utf8', maxBuffer: 4 << 20 }, (err, stdout) => {
       const e = err as (NodeJS.ErrnoException & { code?: unknown }) | null;
       if (e && e.code === 'ENOENT') resolve({ code: null, stdout: '', missing: true });
-      else resolve({ code: e ? (typeof e.code === 'number' ? e.code : 1) : 0, stdout: stdout ?? '', missing: false });
+      else
+        resolve({
+          code: e ? (typeof e.code === 'number' ? e.code : 1) : 0,
+          stdout: stdout ?? '',
+          missing: false,
+        });
     });
   });
 }
@@ -93,7 +98,10 @@ async function question(os: string, req: QuestionRequest): Promise<number> {
   return r.code === 0 ? 0 : req.cancelId;
 }
 
-export function webPlatform(secrets: SecretStore = new KeyringSecretStore(), os = process.platform): Platform {
+export function webPlatform(
+  secrets: SecretStore = new KeyringSecretStore(),
+  os = process.platform,
+): Platform {
   const opener = os === 'darwin' ? 'open' : os === 'win32' ? 'explorer.exe' : 'xdg-open';
   return {
     os,

@@ -33,6 +33,7 @@ export const SESSION_ROUTE = '/session';
 export const TILE_ROUTE = '/mtile/tile/';
 export const VIDEO_ROUTE = '/lpsvideo/v/';
 export const TOKEN_HEADER = 'x-lapsora-token';
+export const LAUNCH_CODE_MS = 120_000;
 const MAX_HANDOVER_BODY = 64 * 1024;
 
 export interface WebHostOptions {
@@ -59,6 +60,12 @@ export interface WebHost {
   readonly origin: string;
   /** The page's start address, carrying the token. */
   readonly url: string;
+  /**
+   * An address for launching a browser: it holds a code that works once and only for a short while,
+   * and is exchanged for the start address. A browser's command line can be read by other users of
+   * the machine; the token itself never appears there.
+   */
+  launchUrl(): string;
   readonly token: string;
   /** Resolves when the host has shut down, by close() or after the last page left. */
   readonly closed: Promise<void>;
@@ -111,9 +118,21 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   let cookieName = '';
   let startUrl = '';
 
+  const launchCodes = new Map<string, number>();
+  const launchUrl = () => {
+    const code = randomBytes(24).toString('base64url');
+    launchCodes.set(code, Date.now() + LAUNCH_CODE_MS);
+    return `${origin}/?launch=${code}`;
+  };
+  const takeLaunchCode = (code: string | null): boolean => {
+    const now = Date.now();
+    for (const [c, until] of launchCodes) if (until < now) launchCodes.delete(c);
+    return code !== null && launchCodes.delete(code);
+  };
+
   const latestReady = (): PageLink | undefined => [...pages].filter((p) => p.ready).pop();
 
-  const window: PageWindow = {
+  const pageWindow: PageWindow = {
     isLoading: () => !latestReady(),
     send: (event: ShellEvent) => {
       const message: ToPage =
@@ -132,7 +151,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     focus: () => {
       const target = [...pages].pop();
       if (target) send(target, { k: 'focus' });
-      else void opts.launcher?.(startUrl);
+      else void opts.launcher?.(launchUrl());
     },
   };
 
@@ -144,10 +163,11 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     fetchTile: opts.fetchTile,
     videoAddress: (v) => `${VIDEO_ROUTE}${v.id}${v.ext}`,
   });
-  shell.setWindow(window);
+  shell.setWindow(pageWindow);
   shell.startup(opts.args ?? [], opts.cwd);
 
-  const authorised = (req: http.IncomingMessage) => sameText(cookieValue(req.headers.cookie, cookieName), token);
+  const authorised = (req: http.IncomingMessage) =>
+    sameText(cookieValue(req.headers.cookie, cookieName), token);
 
   const server = http.createServer((req, res) => {
     void handle(req, res).catch(() => {
@@ -168,7 +188,8 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     if (url.pathname === HANDOVER_ROUTE && method === 'POST') return handOverRequest(req, res);
     if (url.pathname === SESSION_ROUTE && method === 'POST') {
       const given = req.headers[TOKEN_HEADER];
-      const ok = sameText(typeof given === 'string' ? given : undefined, token) && req.headers.origin === origin;
+      const ok =
+        sameText(typeof given === 'string' ? given : undefined, token) && req.headers.origin === origin;
       res.writeHead(ok ? 204 : 403, ok ? { 'set-cookie': sessionCookie() } : {});
       res.end();
       return;
@@ -185,9 +206,20 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
         res.end('acesso recusado');
         return;
       }
-      if (url.pathname === TILE_ROUTE) return reply(res, await shell.tiles.serve(url.searchParams.get('u')), head);
+      if (url.pathname === TILE_ROUTE)
+        return reply(res, await shell.tiles.serve(url.searchParams.get('u')), head);
       const range = req.headers.range;
       return reply(res, await shell.videos.serve(url.pathname.slice(VIDEO_ROUTE.length - 1), range), head);
+    }
+    if (url.searchParams.has('launch')) {
+      const ok = takeLaunchCode(url.searchParams.get('launch'));
+      res.writeHead(ok ? 302 : 403, {
+        ...(ok ? { location: `/?t=${token}` } : { 'content-type': 'text/plain; charset=utf-8' }),
+        'cache-control': 'no-store',
+        'referrer-policy': 'no-referrer',
+      });
+      res.end(ok ? undefined : 'endereço de arranque já usado; abra o endereço mostrado no terminal');
+      return;
     }
     const r = await pageFile(opts.pageDir, url.pathname);
     r.headers['x-content-type-options'] = 'nosniff';
@@ -238,7 +270,8 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', origin);
-    if (req.headers.host !== hostHeader || url.pathname !== BRIDGE_ROUTE) return refuse(socket, 403, 'Forbidden');
+    if (req.headers.host !== hostHeader || url.pathname !== BRIDGE_ROUTE)
+      return refuse(socket, 403, 'Forbidden');
     if (req.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
     if (!sameText(url.searchParams.get('t') ?? undefined, token)) return refuse(socket, 401, 'Unauthorized');
     wss.handleUpgrade(req, socket, head, (ws) => connected(ws));
@@ -322,6 +355,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     port,
     origin,
     url: startUrl,
+    launchUrl,
     token,
     closed,
     close,

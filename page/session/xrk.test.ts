@@ -1,0 +1,274 @@
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { simulateRide } from '../../tools/sim/rider.ts';
+import {
+  ByteOut,
+  block,
+  chan,
+  chsPayload,
+  Payload,
+  textPayload,
+  writeXrk,
+  writeXrz,
+} from '../../tools/sim/xrk-writer.ts';
+import { interpolateAt } from '../analysis/axis.ts';
+import { SessionFormatError } from './model.ts';
+import { parseLocalDate, readXrk, resampleOnto, XRK_NO_GPS, XRK_NO_LAPS } from './xrk.ts';
+import { scanXrk, XRK_NO_CHANNELS } from './xrk-file.ts';
+
+const ride = simulateRide({ seed: 5, laps: 3 });
+
+function rideAt(arr: ArrayLike<number>, tSec: number) {
+  return arr[Math.min(arr.length - 1, Math.round(tSec / ride.dt))];
+}
+
+describe('readXrk on a simulated ride', () => {
+  const { bytes, truth } = writeXrk(ride, { seed: 5, gpsHz: 25 });
+  const s = readXrk(bytes, 'Sessao 1.XRK');
+
+  it('has the laps of the lap records, with the out and in laps partial', () => {
+    expect(s.laps.map((l) => [l.n, l.ms, l.partial])).toEqual(truth.laps.map((l) => [l.n, l.ms, l.partial]));
+    expect(s.bestLap).toBeGreaterThanOrEqual(0);
+    expect(s.laps[s.bestLap].ms).toBe(Math.min(...truth.laps.filter((l) => !l.partial).map((l) => l.ms)));
+    for (const l of s.laps) expect(l.sect.reduce((a, b) => a + b, 0)).toBe(l.ms);
+    expect(s.notes).toEqual([]);
+  });
+
+  it('round-trips position, altitude and speed through the earth-centred records', () => {
+    const speed = s.channels.find((c) => c.key === 'speed')!;
+    const alt = s.channels.find((c) => c.key === 'alt')!;
+    let worst = { lat: 0, lon: 0, speed: 0, alt: 0 };
+    for (let i = 0; i < s.t.length; i++) {
+      worst = {
+        lat: Math.max(worst.lat, Math.abs(s.lat[i] - rideAt(ride.lat, s.t[i]))),
+        lon: Math.max(worst.lon, Math.abs(s.lon[i] - rideAt(ride.lon, s.t[i]))),
+        speed: Math.max(worst.speed, Math.abs(speed.data[i] - rideAt(ride.speedKmh, s.t[i]))),
+        alt: Math.max(worst.alt, Math.abs(alt.data[i] - rideAt(ride.altM, s.t[i]))),
+      };
+    }
+    expect(worst.lat).toBeLessThan(1e-6);
+    expect(worst.lon).toBeLessThan(1e-6);
+    expect(worst.speed).toBeLessThan(0.05);
+    expect(worst.alt).toBeLessThan(0.05);
+    expect(s.t[1] - s.t[0]).toBeCloseTo(0.04, 9);
+  });
+
+  it('carries the engine channels under their keys, on the GPS time base', () => {
+    const byKey = new Map(s.channels.map((c) => [c.key, c]));
+    const mid = Math.floor(s.t.length / 2);
+    const t = s.t[mid];
+    expect(byKey.get('rpm')!.data[mid]).toBeCloseTo(rideAt(ride.rpm, t), -1);
+    expect(byKey.get('gear')!.data[mid]).toBe(rideAt(ride.gear, t));
+    expect(byKey.get('throttle')!.data[mid]).toBeCloseTo(rideAt(ride.throttle, t), 3);
+    expect(byKey.get('lean')!.data[mid]).toBeCloseTo(rideAt(ride.leanDeg, t), 3);
+    expect(byKey.get('lean')!.unit).toBe('°');
+    expect(byKey.get('x:InlineAcc')!.data[mid]).toBeCloseTo(rideAt(ride.lonAccG, t), 2);
+    expect(byKey.get('x:Calculated_Gear')!.data[mid]).toBe(rideAt(ride.gear, t));
+    expect(byKey.get('x:Battery')!.unit).toBe('V');
+    expect(byKey.get('x:Battery')!.data[mid]).toBeGreaterThan(13.8);
+    expect(byKey.get('x:Susp Pot')!.unit).toBe('mV');
+    expect(byKey.get('water')!.unit).toBe('C');
+    for (const hidden of ['x:Master Clk', 'x:Predictive', 'x:GPS Latitude', 'x:GPS_Fix'])
+      expect(byKey.has(hidden)).toBe(false);
+    expect(s.channels.slice(0, 4).map((c) => c.key)).toEqual(['speed', 'lonAcc', 'brakeG', 'accelG']);
+    for (const c of s.channels) expect(c.data.length).toBe(s.t.length);
+  });
+
+  it('fills the session fields from the metadata', () => {
+    expect(s).toMatchObject({
+      kind: 'aim',
+      name: truth.venue,
+      venue: truth.venue,
+      source: 'Sessao 1.XRK',
+      driver: truth.driver,
+      vehicle: truth.vehicle,
+      device: `AiM #${truth.loggerId}`,
+      date: truth.startEpoch,
+      hasGps: true,
+    });
+    expect(s.id.startsWith('xrk-')).toBe(true);
+    expect(s.t[0]).toBe(0);
+  });
+
+  it('reads the compressed form the same after inflating', () => {
+    const z = writeXrz(ride, { seed: 5, gpsHz: 25 });
+    expect(new Uint8Array(inflateSync(z.bytes))).toEqual(bytes);
+  });
+});
+
+describe('laps without lap records', () => {
+  it.each([10, 25] as const)('come from the line crossings at %s Hz, within 50 ms of the truth', (gpsHz) => {
+    const { bytes, truth } = writeXrk(ride, { seed: 6, gpsHz, noLaps: true });
+    const s = readXrk(bytes, 'a.xrk');
+    expect(s.laps.map((l) => [l.n, l.partial])).toEqual(truth.laps.map((l) => [l.n, l.partial]));
+    for (const [i, l] of s.laps.entries()) expect(Math.abs(l.ms - truth.laps[i].ms)).toBeLessThanOrEqual(50);
+    expect(s.notes).toEqual([]);
+  });
+});
+
+describe('damaged and invalid files', () => {
+  it('still loads a damaged file with most of its laps and channels', () => {
+    const clean = readXrk(writeXrk(ride, { seed: 7 }).bytes, 'a.xrk');
+    for (const seed of [7, 8, 9]) {
+      const s = readXrk(writeXrk(ride, { seed, damage: 0.001 }).bytes, 'a.xrk');
+      // a hit in a lap record loses that record; a single missing lap is filled in from its neighbours
+      expect(s.laps.length).toBeGreaterThan(clean.laps.length / 2);
+      // a hit in a channel's definition loses that channel, a hit in a GPS block that block's fixes
+      expect(s.channels.length).toBeGreaterThanOrEqual(0.75 * clean.channels.length);
+      expect(s.t.length).toBeGreaterThan(0.7 * clean.t.length);
+      for (let i = 1; i < s.t.length; i++) expect(s.t[i]).toBeGreaterThan(s.t[i - 1]);
+    }
+  });
+
+  it('fails only with its own error on truncated, garbage or heavily damaged bytes, and never hangs', () => {
+    const { bytes } = writeXrk(simulateRide({ seed: 2, laps: 1 }), { seed: 2 });
+    const cases: Uint8Array[] = [
+      new Uint8Array(0),
+      new Uint8Array(9),
+      bytes.subarray(0, 300),
+      bytes.subarray(0, 5000),
+    ];
+    for (let k = 1; k < 12; k++) cases.push(bytes.subarray(0, Math.floor((bytes.length * k) / 12)));
+    let x = 12345;
+    const junk = new Uint8Array(200_000).map(() => (x = (x * 1103515245 + 12345) >>> 0) >>> 24);
+    cases.push(junk);
+    for (const frac of [0.01, 0.1, 0.5])
+      cases.push(writeXrk(simulateRide({ seed: 2, laps: 1 }), { seed: 3, damage: frac }).bytes);
+    const t0 = performance.now();
+    for (const c of cases) {
+      try {
+        readXrk(c, 'x.xrk');
+      } catch (err) {
+        expect(err).toBeInstanceOf(SessionFormatError);
+      }
+    }
+    expect(performance.now() - t0).toBeLessThan(20_000);
+    expect(() => readXrk(junk, 'x.xrk')).toThrow(XRK_NO_CHANNELS);
+  });
+});
+
+/** A small file: a configuration with the given channels, then the given records. */
+function tinyFile(names: string[], records: (o: ByteOut) => void = () => {}, withLapOrSf = false) {
+  const o = new ByteOut();
+  const cnf = new ByteOut();
+  names.forEach((n, i) => {
+    block(cnf, 'CHS', chsPayload(chan(i + 1, n, n.slice(0, 4), 4, 6, 'f32', 100)));
+  });
+  block(o, 'CNF', cnf.done());
+  if (withLapOrSf) {
+    const trk = new Payload(44).text(0, 32, '');
+    trk.dv.setInt32(36, -237000000, true);
+    trk.dv.setInt32(40, -467000000, true);
+    block(o, 'TRK', trk.b);
+  }
+  records(o);
+  return o.done();
+}
+
+/** GPS block of n fixes going north along a meridian at 20 m/s, 10 Hz. */
+function gpsFixes(o: ByteOut, n: number) {
+  const p = new Payload(56 * n);
+  for (let k = 0; k < n; k++) {
+    const lat = -23.71 + (k * 2) / 111_320;
+    const phi = (lat * Math.PI) / 180;
+    const lam = (-46.7 * Math.PI) / 180;
+    const N = 6378137 / Math.sqrt(1 - 0.00669437999014 * Math.sin(phi) ** 2);
+    p.dv.setInt32(56 * k, 1000 + 100 * k, true);
+    p.dv.setInt32(56 * k + 16, Math.round(N * Math.cos(phi) * Math.cos(lam) * 100), true);
+    p.dv.setInt32(56 * k + 20, Math.round(N * Math.cos(phi) * Math.sin(lam) * 100), true);
+    p.dv.setInt32(56 * k + 24, Math.round(N * 0.99330562000986 * Math.sin(phi) * 100), true);
+    p.dv.setInt32(56 * k + 32, Math.round(-Math.sin(phi) * Math.cos(lam) * 2000), true);
+    p.dv.setInt32(56 * k + 36, Math.round(-Math.sin(phi) * Math.sin(lam) * 2000), true);
+    p.dv.setInt32(56 * k + 40, Math.round(Math.cos(phi) * 2000), true);
+  }
+  block(o, 'GPS', p.b);
+}
+
+const fval = (o: ByteOut, ch: number, t: number, v: number) => {
+  o.ascii('(S');
+  o.i32(t);
+  o.u16(ch);
+  o.f32(v);
+  o.ascii(')');
+};
+
+describe('small files', () => {
+  it('without lap records or start/finish point loads as one lap, with the note', () => {
+    const s = readXrk(
+      tinyFile(['Lean Angle', 'Roll'], (o) => {
+        gpsFixes(o, 30);
+        for (let k = 0; k < 30; k++) fval(o, 1, 1000 + 100 * k, k);
+      }),
+      'Treino.xrz',
+    );
+    expect(s.laps).toEqual([{ n: 1, ms: 2900, from: 0, to: 29, sect: expect.any(Array), partial: false }]);
+    expect(s.notes).toEqual([XRK_NO_LAPS]);
+    expect(s.name).toBe('Treino');
+    expect(s.device).toBe('AiM');
+    expect(s.date).toBe(0);
+    // a channel named like `lean` in any case takes the key; a second alias of it does not
+    const lean = s.channels.filter((c) => c.name === 'Lean Angle' || c.name === 'Roll').map((c) => c.key);
+    expect(lean).toEqual(['lean']);
+  });
+
+  it('fails without GPS, or with fewer than 10 fixes', () => {
+    expect(() =>
+      readXrk(
+        tinyFile(['A'], (o) => fval(o, 1, 5, 1)),
+        'a.xrk',
+      ),
+    ).toThrow(XRK_NO_GPS);
+    expect(() =>
+      readXrk(
+        tinyFile(['A'], (o) => gpsFixes(o, 9)),
+        'a.xrk',
+      ),
+    ).toThrow(XRK_NO_GPS);
+    expect(() =>
+      readXrk(
+        tinyFile(['A'], (o) => gpsFixes(o, 9)),
+        'a.xrk',
+      ),
+    ).toThrow(SessionFormatError);
+  });
+
+  it('fails without any channel definition', () => {
+    const o = new ByteOut();
+    block(o, 'RCR', textPayload('Ana'));
+    gpsFixes(o, 20);
+    expect(() => scanXrk(o.done())).toThrow(XRK_NO_CHANNELS);
+  });
+
+  it('measures every time from the earliest record', () => {
+    const f = scanXrk(
+      tinyFile(['A'], (o) => {
+        fval(o, 1, 400, 1);
+        gpsFixes(o, 12);
+      }),
+    );
+    expect(f.originMs).toBe(400);
+    expect(f.channels.get('GPS Speed')!.tc[0]).toBe(600);
+  });
+});
+
+describe('resampleOnto', () => {
+  it('matches interpolateAt, held at the ends', () => {
+    const tc = Float64Array.of(0, 10, 20, 35, 50);
+    const v = Float64Array.of(1, 3, -2, 8, 8.5);
+    const at = Float64Array.of(-5, 0, 4, 10, 19.9, 20, 34, 49, 50, 70);
+    const got = resampleOnto(at, tc, v);
+    for (let i = 0; i < at.length; i++) expect(got[i]).toBeCloseTo(interpolateAt(tc, v, at[i]), 5);
+  });
+});
+
+describe('parseLocalDate', () => {
+  it.each([
+    ['2025-03-14', '09:41:07', new Date(2025, 2, 14, 9, 41, 7).getTime() / 1000],
+    ['2025-03-14', undefined, new Date(2025, 2, 14).getTime() / 1000],
+    ['03/14/2025', '09:41', new Date(2025, 2, 14, 9, 41).getTime() / 1000],
+    ['não é data', '10:00', 0],
+    [undefined, '10:00', 0],
+  ])('%s %s', (date, time, want) => {
+    expect(parseLocalDate(date, time)).toBe(want);
+  });
+});
