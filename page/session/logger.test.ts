@@ -249,3 +249,28 @@ describe('buildLoggerSession', () => {
     expect(s.channels.at(-1)?.key).toBe('sats');
   });
 });
+
+describe('parseLoggerJson with damaged fixes', () => {
+  it('leaves out fixes without a time or position, or going back in time, and moves the laps onto the rest', () => {
+    const data = JSON.parse(
+      loggerJson(40, [
+        { n: 1, ms: 1500, from: 2, to: 17 },
+        { n: 2, ms: 1400, from: 17, to: 39 },
+      ]),
+    );
+    const pts = data.locations.allPoints;
+    delete pts[5].t; // a flipped key: no time
+    pts[9].la = 'x'; // no position
+    pts[17].t = 1000; // back in time
+    pts[30].lo = null;
+    const { pts: p, laps } = parseLoggerJson(JSON.stringify(data));
+    expect(p.n).toBe(36);
+    for (let i = 1; i < p.n; i++) expect(p.t[i]).toBeGreaterThan(p.t[i - 1]);
+    // Lap 1 ran over points 2..17: 2 is now 2, and 17 (dropped) ends it at the kept fix before it, old 16.
+    expect(laps[0]).toMatchObject({ from: 2, to: 14 });
+    expect(p.t[14]).toBeCloseTo(51.6, 9);
+    // Lap 2 began on the dropped point 17: it starts at the next kept fix, old 18, and ends at old 39.
+    expect(laps[1]).toMatchObject({ from: 15, to: 35 });
+    expect(p.t[15]).toBeCloseTo(51.8, 9);
+  });
+});

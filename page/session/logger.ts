@@ -62,6 +62,10 @@ function num(v: unknown): number {
   return typeof v === 'number' ? v : 0;
 }
 
+function numOrNaN(v: unknown): number {
+  return typeof v === 'number' ? v : Number.NaN;
+}
+
 /** Largest believable move between two consecutive fixes, degrees; a number cut short is far beyond it. */
 const MAX_FIX_STEP_DEG = 0.1;
 
@@ -96,10 +100,10 @@ export function parseLoggerJson(text: string): ParsedLogger {
   const sats = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const p = (rawPoints[i] ?? {}) as Json;
-    // Time and position are used as they stand; the others read as 0 when missing.
-    t[i] = (p.t as number) / 1000;
-    lat[i] = (p.la as number) / 1e7;
-    lon[i] = (p.lo as number) / 1e7;
+    // Time and position have no default: a missing one leaves the fix out below. The others read as 0.
+    t[i] = numOrNaN(p.t) / 1000;
+    lat[i] = numOrNaN(p.la) / 1e7;
+    lon[i] = numOrNaN(p.lo) / 1e7;
     speed[i] = num(p.sp_e4) / 1e4;
     heading[i] = num(p.hg_e4) / 1e4;
     lean[i] = num(p.ln_e1) / 10;
@@ -110,14 +114,21 @@ export function parseLoggerJson(text: string): ParsedLogger {
   // such a fix would send the track across the globe or the clock backwards, so it is left out.
   if (repaired && n >= 2) {
     const k = n - 1;
+    // A missing time or position, or a time going back, is left out below like any damaged fix.
     const whole =
-      Number.isFinite(t[k]) &&
-      Number.isFinite(lat[k]) &&
-      Number.isFinite(lon[k]) &&
-      t[k] >= t[k - 1] &&
-      Math.abs(lat[k] - lat[k - 1]) <= MAX_FIX_STEP_DEG &&
-      Math.abs(lon[k] - lon[k - 1]) <= MAX_FIX_STEP_DEG;
+      Math.abs(lat[k] - lat[k - 1]) <= MAX_FIX_STEP_DEG && Math.abs(lon[k] - lon[k - 1]) <= MAX_FIX_STEP_DEG;
     if (!whole) n = k;
+  }
+  // A damaged file can hold a fix without a time or position, or with a time that jumps back: such a
+  // fix would break the rising time base every analysis relies on, so it is left out and the laps'
+  // point indices are moved onto the fixes that remain.
+  const kept = keptPoints(t, lat, lon, n);
+  if (kept) {
+    const m = kept.count;
+    for (const arr of [t, lat, lon, speed, heading, lean, sats]) {
+      for (let j = 0; j < m; j++) arr[j] = arr[kept.index[j]];
+    }
+    n = m;
   }
   if (n < MIN_POINTS) throw new SessionFormatError('session.json sem pontos de GPS');
 
@@ -125,10 +136,17 @@ export function parseLoggerJson(text: string): ParsedLogger {
   for (let i = 0; i < rawLaps.length; i++) {
     const l = asObject(rawLaps[i]);
     if (!l) continue;
-    const { ms, from, to } = l;
-    if (typeof ms !== 'number' || typeof from !== 'number' || typeof to !== 'number') continue;
-    if (!(ms > 0) || !(to > from) || !(from < n)) continue;
-    laps.push({ n: typeof l.n === 'number' ? l.n : i + 1, ms, from: Math.trunc(from), to: Math.trunc(to) });
+    const { ms, from: rawFrom, to: rawTo } = l;
+    if (typeof ms !== 'number' || typeof rawFrom !== 'number' || typeof rawTo !== 'number') continue;
+    if (!(ms > 0) || !(rawTo > rawFrom) || !(rawFrom < (kept ? kept.total : n))) continue;
+    let from = Math.trunc(rawFrom);
+    let to = Math.trunc(rawTo);
+    if (kept) {
+      from = kept.firstAtOrAfter(from);
+      to = kept.firstAtOrAfter(to + 1) - 1;
+      if (!(to > from) || !(from < n)) continue;
+    }
+    laps.push({ n: typeof l.n === 'number' ? l.n : i + 1, ms, from, to });
   }
 
   const pts: LoggerPoints = {
@@ -148,6 +166,41 @@ export function parseLoggerJson(text: string): ParsedLogger {
       track: typeof root?.track_slug === 'string' ? root.track_slug : '',
       startEpoch: typeof root?.wall_start_s === 'number' ? root.wall_start_s : 0,
     },
+  };
+}
+
+/**
+ * The fixes to keep when some lack a finite time or position or go back in time; null when all are
+ * sound. `firstAtOrAfter` maps an index of the file's points to the first kept fix at or after it.
+ */
+function keptPoints(t: Float64Array, lat: Float64Array, lon: Float64Array, n: number) {
+  let sound = true;
+  for (let i = 0; i < n && sound; i++) {
+    sound =
+      Number.isFinite(t[i]) &&
+      Number.isFinite(lat[i]) &&
+      Number.isFinite(lon[i]) &&
+      (i === 0 || t[i] >= t[i - 1]);
+  }
+  if (sound) return null;
+  const index = new Int32Array(n);
+  // rank[i]: how many fixes before point i are kept, so the first kept fix at or after i is rank[i].
+  const rank = new Int32Array(n + 1);
+  let count = 0;
+  let last = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < n; i++) {
+    rank[i] = count;
+    if (Number.isFinite(t[i]) && Number.isFinite(lat[i]) && Number.isFinite(lon[i]) && t[i] >= last) {
+      index[count++] = i;
+      last = t[i];
+    }
+  }
+  rank[n] = count;
+  return {
+    index,
+    count,
+    total: n,
+    firstAtOrAfter: (i: number) => rank[Math.max(0, Math.min(n, i))],
   };
 }
 

@@ -29,7 +29,7 @@ function loggerJson(points = 60): string {
 function imuBin(records: number): Uint8Array {
   const buf = new ArrayBuffer(16 + records * 32);
   const v = new DataView(buf);
-  'QNBI'.split('').forEach((c, i) => v.setUint8(i, c.charCodeAt(0)));
+  for (let i = 0; i < 4; i++) v.setUint8(i, 'QNBI'.charCodeAt(i));
   v.setUint16(6, 200, true);
   for (let r = 0; r < records; r++) {
     const at = 16 + r * 32;

@@ -152,12 +152,14 @@ describe('lap selection', () => {
       () => st.getState().setLapColor(k1, '#00ff00'),
       () => st.getState().setMain(k0),
       () => st.getState().toggleLap(k1),
-      () => st.getState().setSectorCount(4),
     ];
     for (const step of steps) {
       step();
       expect(position(st)).toEqual(KEPT);
     }
+    // A track edit moves the segments under the range, so the range goes; the cursor and playback stay.
+    st.getState().setSectorCount(4);
+    expect(position(st)).toEqual({ ...KEPT, range: null });
     expect(st.getState().segments.filter((g) => g.kind === 'sector')).toHaveLength(4);
   });
 
@@ -255,9 +257,10 @@ describe('quickPick', () => {
     // Lap 1 fastest overall; lap 2 wins sectors 0 and 1; lap 0 wins sector 2.
     const laps = A.laps.slice(0, 3).map((l, i) => ({
       ...l,
+      partial: false,
       ms: [100, 90, 95][i],
       sect: [
-        [40, 30, 30],
+        [40, 30, 28],
         [31, 30, 29],
         [30, 29, 36],
       ][i],

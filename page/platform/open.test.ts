@@ -1,0 +1,191 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { writeLoggerSession } from '../../tools/sim/logger-writer.ts';
+import { simulateRide } from '../../tools/sim/rider.ts';
+import type { Session, SessionFile } from '../session/model.ts';
+import { createWorkspaceStore } from '../workspace/state.ts';
+import {
+  createOpener,
+  fetchStartupFiles,
+  type LibraryHooks,
+  localSessionKey,
+  openStartupQuery,
+  startupRequests,
+} from './open.ts';
+import { createPrefs, memoryStorage } from './prefs.ts';
+
+let logger: { name: string; bytes: Uint8Array }[];
+
+beforeAll(() => {
+  logger = writeLoggerSession(simulateRide({ seed: 3, laps: 3 }), { seed: 3, gpsHz: 25 }).files;
+});
+
+const inDir = (dir: string): SessionFile[] => logger.map((f) => ({ ...f, dir }));
+
+function setup(library?: LibraryHooks) {
+  const ws = createWorkspaceStore({ prefs: createPrefs(memoryStorage()), requestRedraw: () => {} });
+  const opener = createOpener({ ws, library, pause: async () => {} });
+  const notices = () => ws.getState().notices.map((n) => `${n.tone}: ${n.msg}`);
+  return { ws, opener, notices };
+}
+
+describe('openSessions', () => {
+  it('opens a folder once; the second time it is reported as already open', async () => {
+    const { ws, opener, notices } = setup();
+    await opener.openSessions(inDir('/rides/2024/7'));
+    const first = ws.getState().sessions;
+    expect(first).toHaveLength(1);
+    expect(first[0].libKey).toBe('/rides/2024/7');
+    expect(ws.getState().view).toBe('workspace');
+    expect(notices().at(-1)).toBe(`info: ${first[0].name}: ${first[0].laps.length} voltas carregadas`);
+
+    await opener.openSessions(inDir('/rides/2024/7'));
+    expect(ws.getState().sessions).toHaveLength(1);
+    expect(notices().at(-1)).toBe(`info: ${first[0].name} já está aberta`);
+    expect(ws.getState().loading).toBe(false);
+  });
+
+  it('keys files without a folder by their content, keeps a copy and registers them', async () => {
+    const stored: string[] = [];
+    const registered: Array<[string[], string | undefined]> = [];
+    const edited: string[] = [];
+    const { ws, opener } = setup({
+      storeCopy: async (key, files) => {
+        stored.push(`${key}:${files.map((f) => f.name).join('+')}`);
+      },
+      applyEdits: (key, s) => {
+        edited.push(key);
+        s.driver = 'Ana';
+      },
+      register: (sessions, folder) => registered.push([sessions.map((s) => s.libKey ?? '?'), folder]),
+    });
+    await opener.openSessions(inDir(''), { folder: 'f1', stay: true });
+    const s = ws.getState().sessions[0];
+    const key = localSessionKey(inDir(''));
+    expect(s.libKey).toBe(key);
+    expect(s.driver).toBe('Ana');
+    expect(stored).toEqual([`${key}:session.json+imu.bin`]);
+    expect(edited).toEqual([key]);
+    expect(registered).toEqual([[[key], 'f1']]);
+    expect(ws.getState().view).toBe('sessions');
+  });
+
+  it('does not copy restored files, and a failed copy only warns', async () => {
+    let copies = 0;
+    const restoring = setup({ storeCopy: async () => void copies++ });
+    await restoring.opener.openSessions(inDir(''), { restore: true });
+    expect(copies).toBe(0);
+    expect(restoring.ws.getState().sessions).toHaveLength(1);
+
+    const failing = setup({
+      storeCopy: async () => {
+        throw new Error('disco cheio');
+      },
+    });
+    await failing.opener.openSessions(inDir(''));
+    const name = failing.ws.getState().sessions[0].name;
+    expect(failing.notices()).toContain(`warn: não consegui guardar ${name} na aplicação: disco cheio`);
+  });
+
+  it('opens the good files of a mixed set and names the broken one', async () => {
+    const { ws, opener, notices } = setup();
+    const broken: SessionFile = { name: 'volta.xrk', dir: '', bytes: new Uint8Array([1, 2, 3, 4]) };
+    await opener.openSessions([...inDir('/a/b'), broken]);
+    expect(ws.getState().sessions).toHaveLength(1);
+    expect(notices().some((n) => n.startsWith('error: volta.xrk: '))).toBe(true);
+  });
+
+  it('turns an unexpected failure into one error notice and always lowers the veil', async () => {
+    const ws = createWorkspaceStore({ prefs: createPrefs(memoryStorage()), requestRedraw: () => {} });
+    const seen: boolean[] = [];
+    const opener = createOpener({
+      ws,
+      pause: async () => void seen.push(ws.getState().loading),
+      read: async () => {
+        throw new Error('sem memória');
+      },
+    });
+    await opener.openSessions(inDir(''));
+    expect(seen).toEqual([true]);
+    expect(ws.getState().loading).toBe(false);
+    expect(ws.getState().notices.map((n) => [n.tone, n.msg])).toEqual([['error', 'falhou: sem memória']]);
+  });
+
+  it('two overlapping opens of the same files add the session once', async () => {
+    const { ws, opener } = setup();
+    await Promise.all([opener.openSessions(inDir('/x/1')), opener.openSessions(inDir('/x/1'))]);
+    expect(ws.getState().sessions.map((s: Session) => s.libKey)).toEqual(['/x/1']);
+  });
+});
+
+describe('localSessionKey', () => {
+  const f = (name: string, bytes: number[]): SessionFile => ({
+    name,
+    dir: '',
+    bytes: Uint8Array.from(bytes),
+  });
+
+  it('is stable and depends on names, lengths, content and order', () => {
+    const a = [f('session.json', [1, 2, 3]), f('imu.bin', [9])];
+    const key = localSessionKey(a);
+    expect(key).toMatch(/^local:[0-9a-z]+$/);
+    expect(localSessionKey([f('session.json', [1, 2, 3]), f('imu.bin', [9])])).toBe(key);
+    const variants = [
+      [f('Session.json', [1, 2, 3]), f('imu.bin', [9])],
+      [f('session.json', [1, 2, 4]), f('imu.bin', [9])],
+      [f('session.json', [1, 2, 3, 0]), f('imu.bin', [9])],
+      [f('imu.bin', [9]), f('session.json', [1, 2, 3])],
+    ];
+    for (const v of variants) expect(localSessionKey(v)).not.toBe(key);
+  });
+
+  it('matches FNV-1a of a one-byte file worked by hand', () => {
+    // Name "a" (0x61), length 1 as four bytes, then the byte 0x00.
+    let h = 2166136261;
+    for (const b of [0x61, 1, 0, 0, 0, 0]) h = Number((BigInt((h ^ b) >>> 0) * 16777619n) % 2n ** 32n);
+    expect(localSessionKey([f('a', [0])])).toBe(`local:${(h >>> 0).toString(36)}`);
+  });
+});
+
+describe('start-up query', () => {
+  it('asks for each folder pair first, then the csv and file addresses', () => {
+    const q = '?file=/d/x.xrk&dir=/sim/a/&csv=/e/ride.csv&dir=/sim/b';
+    expect(startupRequests(q)).toEqual([
+      { url: '/sim/a/session.json', name: 'session.json', dir: '/sim/a' },
+      { url: '/sim/a/imu.bin', name: 'imu.bin', dir: '/sim/a' },
+      { url: '/sim/b/session.json', name: 'session.json', dir: '/sim/b' },
+      { url: '/sim/b/imu.bin', name: 'imu.bin', dir: '/sim/b' },
+      { url: '/e/ride.csv', name: 'ride.csv', dir: '' },
+      { url: '/d/x.xrk', name: 'x.xrk', dir: '' },
+    ]);
+  });
+
+  const answer = (ok: boolean, bytes: number[] = []) => ({
+    ok,
+    arrayBuffer: async () => Uint8Array.from(bytes).buffer,
+  });
+
+  it('skips answers that are not a success and stops at a fetch that fails outright', async () => {
+    const asked: string[] = [];
+    const res = await fetchStartupFiles('?dir=/a&csv=/c.csv&file=/f.xrk', async (url) => {
+      asked.push(url);
+      if (url === '/a/imu.bin') return answer(false);
+      if (url === '/c.csv') throw new Error('ligação recusada');
+      return answer(true, [7]);
+    });
+    expect(asked).toEqual(['/a/session.json', '/a/imu.bin', '/c.csv']);
+    expect(res.files.map((x) => [x.name, x.dir, [...x.bytes]])).toEqual([['session.json', '/a', [7]]]);
+    expect(res.error).toBe('falhou: ligação recusada');
+  });
+
+  it('opens what was fetched and shows the failure', async () => {
+    const { ws, opener, notices } = setup();
+    const byUrl = new Map(logger.map((f) => [`/sim/r/${f.name}`, f.bytes]));
+    await openStartupQuery('?dir=/sim/r&file=/nada.xrk', opener, ws, async (url) => {
+      const bytes = byUrl.get(url);
+      if (!bytes) throw new Error('sem resposta');
+      return { ok: true, arrayBuffer: async () => bytes.slice().buffer };
+    });
+    expect(ws.getState().sessions).toHaveLength(1);
+    expect(notices()).toContain('error: falhou: sem resposta');
+  });
+});

@@ -1,0 +1,185 @@
+// The page's single door for loading sessions, and the ways files reach it without the desktop
+// shell: the hidden pickers, dropped files and the start-up query (?dir=, ?csv=, ?file=).
+
+import type { LoadOptions, LoadResult, Session, SessionFile } from '../session/model.ts';
+import { readSessionFiles } from '../session/pipeline.ts';
+import type { WorkspaceStoreApi } from '../workspace/state.ts';
+
+/** What the file picker accepts; the folder picker takes every file under the folder. */
+export const PICKER_ACCEPT = '.json,.bin,.csv,.xrk,.xrz';
+
+/** Time given to the loading veil to be drawn before the work blocks the page. */
+export const VEIL_DELAY_MS = 30;
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  return String(err);
+}
+
+/**
+ * A key that names the same source files the same way on every run: FNV-1a over each file's name,
+ * its length and a sample of at most 65536 of its bytes, so that large files hash quickly.
+ */
+export function localSessionKey(files: readonly SessionFile[]): string {
+  let h = 2166136261;
+  const mix = (b: number) => {
+    h = Math.imul(h ^ (b & 0xff), 16777619) >>> 0;
+  };
+  for (const f of files) {
+    for (let i = 0; i < f.name.length; i++) mix(f.name.charCodeAt(i));
+    const n = f.bytes.length;
+    mix(n);
+    mix(n >>> 8);
+    mix(n >>> 16);
+    mix(n >>> 24);
+    const step = Math.max(1, Math.floor(n / 65536));
+    for (let i = 0; i < n; i += step) mix(f.bytes[i]);
+  }
+  return `local:${h.toString(36)}`;
+}
+
+/**
+ * Where the library takes part in an open. Every hook is optional: without a library the sessions
+ * still open, they are only not remembered.
+ */
+export interface LibraryHooks {
+  /** Keeps a copy of the files of a session that has no path on disk. */
+  storeCopy?(key: string, files: SessionFile[]): Promise<void>;
+  /** Lays the user's stored property edits for the key over the session. */
+  applyEdits?(key: string, session: Session): void;
+  /** Records the opened sessions as library entries, optionally in a folder. */
+  register?(sessions: Session[], folder?: string): void;
+}
+
+export interface OpenerDeps {
+  ws: WorkspaceStoreApi;
+  read?: (files: readonly SessionFile[]) => Promise<LoadResult>;
+  library?: LibraryHooks;
+  /** Waits before reading; the veil delay by default. */
+  pause?: () => Promise<void>;
+}
+
+export interface Opener {
+  openSessions(files: readonly SessionFile[], options?: LoadOptions): Promise<void>;
+}
+
+export function createOpener(deps: OpenerDeps): Opener {
+  const read = deps.read ?? readSessionFiles;
+  const pause = deps.pause ?? (() => new Promise<void>((ok) => setTimeout(ok, VEIL_DELAY_MS)));
+  const lib = deps.library ?? {};
+  let running = 0;
+
+  return {
+    async openSessions(files, options = {}) {
+      const ws = deps.ws;
+      running++;
+      ws.getState().setLoading(true);
+      try {
+        await pause();
+        const result = await read(files);
+        // From the open keys to the hand-over nothing awaits, so two overlapping opens never add
+        // the same key twice.
+        const open = new Set(ws.getState().sessions.flatMap((s) => (s.libKey ? [s.libKey] : [])));
+        const kept: Session[] = [];
+        const copies: Promise<void>[] = [];
+        result.sessions.forEach((session, i) => {
+          const sources = result.sources[i] ?? [];
+          const key = session.path ?? localSessionKey(sources);
+          if (open.has(key)) {
+            ws.getState().notify(`${session.name} já está aberta`, 'info');
+            return;
+          }
+          open.add(key);
+          session.libKey = key;
+          if (!session.path && !options.restore && lib.storeCopy) {
+            copies.push(
+              lib.storeCopy(key, sources).catch((err) => {
+                ws.getState().notify(
+                  `não consegui guardar ${session.name} na aplicação: ${messageOf(err)}`,
+                  'warn',
+                );
+              }),
+            );
+          }
+          lib.applyEdits?.(key, session);
+          kept.push(session);
+        });
+        ws.getState().addLoaded({ sessions: kept, errors: result.errors }, { stay: options.stay });
+        lib.register?.(kept, options.folder);
+        await Promise.all(copies);
+      } catch (err) {
+        ws.getState().notify(`falhou: ${messageOf(err)}`, 'error');
+      } finally {
+        running--;
+        if (running === 0) ws.getState().setLoading(false);
+      }
+    },
+  };
+}
+
+/** The files of a picker or a drop. Folder picks carry their relative folder; the others none. */
+export async function filesFromPick(list: Iterable<File>, folder: boolean): Promise<SessionFile[]> {
+  const out: SessionFile[] = [];
+  for (const file of list) {
+    const rel = folder ? file.webkitRelativePath || '' : '';
+    const cut = rel.lastIndexOf('/');
+    out.push({
+      name: file.name,
+      dir: cut > 0 ? rel.slice(0, cut) : '',
+      bytes: new Uint8Array(await file.arrayBuffer()),
+    });
+  }
+  return out;
+}
+
+export type FetchLike = (url: string) => Promise<{ ok: boolean; arrayBuffer(): Promise<ArrayBuffer> }>;
+
+export interface StartupFetch {
+  files: SessionFile[];
+  /** The notice text of a fetch that failed outright; fetching stopped there. */
+  error: string | null;
+}
+
+/** The addresses a start-up query asks for, in the order they are fetched. */
+export function startupRequests(search: string): { url: string; name: string; dir: string }[] {
+  const q = new URLSearchParams(search);
+  const out: { url: string; name: string; dir: string }[] = [];
+  for (const raw of q.getAll('dir')) {
+    const dir = raw.replace(/\/$/, '');
+    for (const name of ['session.json', 'imu.bin']) out.push({ url: `${dir}/${name}`, name, dir });
+  }
+  for (const param of ['csv', 'file']) {
+    for (const url of q.getAll(param)) {
+      const parts = url.split('/');
+      out.push({ url, name: parts[parts.length - 1], dir: '' });
+    }
+  }
+  return out;
+}
+
+/** Fetches what the query names; an answer that is not a success is skipped. */
+export async function fetchStartupFiles(search: string, fetchFn: FetchLike): Promise<StartupFetch> {
+  const files: SessionFile[] = [];
+  for (const req of startupRequests(search)) {
+    try {
+      const res = await fetchFn(req.url);
+      if (!res.ok) continue;
+      files.push({ name: req.name, dir: req.dir, bytes: new Uint8Array(await res.arrayBuffer()) });
+    } catch (err) {
+      return { files, error: `falhou: ${messageOf(err)}` };
+    }
+  }
+  return { files, error: null };
+}
+
+/** Runs the start-up query once: fetches, reports a failed fetch, opens whatever came. */
+export async function openStartupQuery(
+  search: string,
+  opener: Opener,
+  ws: WorkspaceStoreApi,
+  fetchFn: FetchLike = (url) => fetch(url),
+): Promise<void> {
+  const { files, error } = await fetchStartupFiles(search, fetchFn);
+  if (error) ws.getState().notify(error, 'error');
+  if (files.length) await opener.openSessions(files);
+}
