@@ -1,0 +1,6 @@
+// Placeholder until the component is built; the workspace screen already places it.
+import type { WorkspaceStoreApi } from '../workspace/state.ts';
+
+export function ChannelList(_props: { ws: WorkspaceStoreApi }) {
+  return <div data-placeholder="ChannelList" />;
+}
