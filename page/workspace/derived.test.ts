@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createPrefs, memoryStorage } from '../platform/prefs.ts';
 import { lapKey, type Session } from '../session/model.ts';
-import { analysisSessions, convertX, pickableSessions, readPoint } from './derived.ts';
+import { analysisSessions, convertX, pickableSessions, readPoint, xWindow } from './derived.ts';
 import { createWorkspaceStore } from './state.ts';
 import { simSession } from './test-sessions.ts';
 
@@ -67,6 +67,24 @@ describe('sessions counted and offered', () => {
     // A disabled session that holds the main lap is still offered.
     st.getState().setMain(lapKey(A.id, 1));
     expect(ids(pickableSessions(st.getState()).sessions)).toEqual([A.id, Far.id, B.id]);
+  });
+
+  it('give the same record while their fields stay, so a screen can select them directly', () => {
+    const st = store(A, Far, B);
+    const derived = [analysisSessions, pickableSessions, xWindow] as const;
+    const first = derived.map((f) => f(st.getState()));
+    st.getState().setCursor(12);
+    expect(derived.map((f) => f(st.getState()))).toEqual(first);
+    for (const [i, f] of derived.entries()) expect(f(st.getState())).toBe(first[i]);
+    // Another store's state in between does not confuse them.
+    analysisSessions(store(B).getState());
+    expect(analysisSessions(st.getState())).toBe(first[0]);
+
+    st.getState().toggleSessionDisabled(B.id);
+    expect(analysisSessions(st.getState())).not.toBe(first[0]);
+    expect(pickableSessions(st.getState()).sessions.map((s) => s.id)).toEqual([A.id]);
+    st.getState().setRange([5, 9]);
+    expect(xWindow(st.getState())).toEqual([5, 9]);
   });
 
   it('without a reference everything is offered', () => {

@@ -58,6 +58,24 @@ export function deriveSelection(
   };
 }
 
+/**
+ * Remembers results by the identity of the fields they were computed from. A screen may then select
+ * a derived record directly: the same inputs give the same record, so it re-renders only when one of
+ * those fields changed. Results are kept per first field (an object), so that several stores do not
+ * push each other out.
+ */
+function lastBy<S, R>(fields: (s: S) => readonly [object, ...unknown[]], compute: (s: S) => R): (s: S) => R {
+  const memo = new WeakMap<object, { inputs: readonly unknown[]; result: R }>();
+  return (s) => {
+    const inputs = fields(s);
+    const hit = memo.get(inputs[0]);
+    if (hit?.inputs.every((v, i) => Object.is(v, inputs[i]))) return hit.result;
+    const result = compute(s);
+    memo.set(inputs[0], { inputs, result });
+    return result;
+  };
+}
+
 type XState = Pick<WorkspaceState, 'overlay' | 'xMode'>;
 
 /** Length of the x axis: the reference lap's length, or in time mode its duration. */
@@ -68,9 +86,10 @@ export function xExtent(s: XState): number {
 }
 
 /** The visible x window. */
-export function xWindow(s: XState & Pick<WorkspaceState, 'range'>): XRange {
-  return s.range ?? [0, xExtent(s)];
-}
+export const xWindow: (s: XState & Pick<WorkspaceState, 'range'>) => XRange = lastBy(
+  (s) => [s.overlay, s.range, s.xMode],
+  (s) => s.range ?? [0, xExtent(s)],
+);
 
 /** Where values are read: the pointer when it is over a chart, else the cursor. */
 export function readPoint(s: Pick<WorkspaceState, 'hover' | 'cursor'>): number | null {
@@ -108,8 +127,17 @@ export function channelViewFor(s: Pick<WorkspaceState, 'sessions' | 'channelCfg'
 
 type SessionsState = Pick<WorkspaceState, 'sessions' | 'disabled' | 'overlay' | 'anyTrack'>;
 
+const sessionsInputs = (s: SessionsState): [object, ...unknown[]] => [
+  s.sessions,
+  s.disabled,
+  s.overlay,
+  s.anyTrack,
+];
+
 /** The sessions the reports and the ideal lap count. */
-export function analysisSessions(s: SessionsState): Session[] {
+export const analysisSessions: (s: SessionsState) => Session[] = lastBy(sessionsInputs, countedSessions);
+
+function countedSessions(s: SessionsState): Session[] {
   const off = new Set(s.disabled);
   const counted = s.sessions.filter((x) => !x.virtual && !off.has(x.id));
   const ref = s.overlay.ref;
@@ -133,7 +161,12 @@ export interface PickableSessions {
 }
 
 /** The sessions the lap lists offer. */
-export function pickableSessions(s: SessionsState): PickableSessions {
+export const pickableSessions: (s: SessionsState) => PickableSessions = lastBy(
+  sessionsInputs,
+  offeredSessions,
+);
+
+function offeredSessions(s: SessionsState): PickableSessions {
   const off = new Set(s.disabled);
   const refSession = s.overlay.ref?.session ?? null;
   const offered = s.sessions.filter((x) => !off.has(x.id) || x === refSession);

@@ -65,37 +65,50 @@ export function createMapLayerStore(options: MapLayerOptions = {}): StoreApi<Map
   const prefs = options.prefs ?? createPrefs(pageStorage());
   const redraw = options.requestRedraw ?? pageRedraw;
   const closed = { open: false, pending: null };
-  const store = createStore<MapLayerStore>()((set, get) => ({
-    ...initialMapLayerState(prefs),
+  const store = createStore<MapLayerStore>()((write, get) => {
+    // As in the workspace state: an action that changes nothing does not wake the readers.
+    const set = (patch: Partial<MapLayerState>) => {
+      const cur = get();
+      const same = (Object.keys(patch) as (keyof MapLayerState)[]).every((k) =>
+        k === 'tokenDialog'
+          ? patch.tokenDialog?.open === cur.tokenDialog.open &&
+            patch.tokenDialog?.pending === cur.tokenDialog.pending
+          : Object.is(patch[k], cur[k]),
+      );
+      if (!same) write(patch);
+    };
+    return {
+      ...initialMapLayerState(prefs),
 
-    setBasemap(id) {
-      if (!knownBasemap(id)) return;
-      if (needsToken(id) && !get().mapboxToken) {
-        set({ tokenDialog: { open: true, pending: id } });
-        return;
-      }
-      prefs.set(MAP_PREF.basemap, id);
-      set({ basemap: id });
-    },
+      setBasemap(id) {
+        if (!knownBasemap(id)) return;
+        if (needsToken(id) && !get().mapboxToken) {
+          set({ tokenDialog: { open: true, pending: id } });
+          return;
+        }
+        prefs.set(MAP_PREF.basemap, id);
+        set({ basemap: id });
+      },
 
-    setMapboxToken(text) {
-      const mapboxToken = text.trim();
-      prefs.set(MAP_PREF.token, mapboxToken);
-      const { tokenDialog, basemap } = get();
-      const pending = tokenDialog.pending;
-      if (mapboxToken && pending) {
-        prefs.set(MAP_PREF.basemap, pending);
-        set({ mapboxToken, tokenDialog: closed, basemap: pending });
-      } else if (!mapboxToken && needsToken(basemap)) {
-        // Not stored: the user's choice comes back once a token is given again.
-        set({ mapboxToken, tokenDialog: closed, basemap: FREE_BASEMAP });
-      } else {
-        set({ mapboxToken, tokenDialog: closed });
-      }
-    },
+      setMapboxToken(text) {
+        const mapboxToken = text.trim();
+        prefs.set(MAP_PREF.token, mapboxToken);
+        const { tokenDialog, basemap } = get();
+        const pending = tokenDialog.pending;
+        if (mapboxToken && pending) {
+          prefs.set(MAP_PREF.basemap, pending);
+          set({ mapboxToken, tokenDialog: closed, basemap: pending });
+        } else if (!mapboxToken && needsToken(basemap)) {
+          // Not stored: the user's choice comes back once a token is given again.
+          set({ mapboxToken, tokenDialog: closed, basemap: FREE_BASEMAP });
+        } else {
+          set({ mapboxToken, tokenDialog: closed });
+        }
+      },
 
-    closeTokenDialog: () => set({ tokenDialog: closed }),
-  }));
+      closeTokenDialog: () => set({ tokenDialog: closed }),
+    };
+  });
   store.subscribe(() => redraw());
   return store;
 }

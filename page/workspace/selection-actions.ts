@@ -48,11 +48,9 @@ export function selectionActions(ctx: ActionContext): SelectionActions {
       for (const line of result.errors) notify(line, 'error');
       for (const s of result.sessions) for (const note of s.notes) notify(`${s.name}: ${note}`, 'warn');
       const added = result.sessions;
-      if (added.length === 0) {
-        // Nothing new: selection and area stay, but the load is over.
-        if (get().loading) set({ loading: false });
-        return;
-      }
+      // Nothing new: selection, area and the loading flag stay; the opener clears the flag when
+      // its last load ends, and another may still be under way.
+      if (added.length === 0) return;
       const before = get();
       const picksMain = before.selection.length === 0 && added.some((s) => s.laps.length > 0);
       const selection = picksMain ? defaultSelection(added) : before.selection;

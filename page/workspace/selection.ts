@@ -67,15 +67,19 @@ export function lapOfKey(sessions: readonly Session[], key: string): { session: 
 
 /**
  * The key as main lap in the first colour, the other picks after it in their order; the pick that
- * wore the first colour takes the one the key had. A ninth lap pushes out the last compared one.
+ * wore the first colour takes the one the key had. A key that was not picked had no colour to hand
+ * over, and two laps in the main lap's colour would be told apart by nobody: the previous main then
+ * takes the first colour left free. A ninth lap pushes out the last compared one.
  */
 export function withMain(selection: readonly LapPick[], key: string): LapPick[] {
   const previous = selection.find((p) => p.key === key);
-  const handed = previous ? previous.color : MAIN_COLOR;
-  const others = selection
-    .filter((p) => p.key !== key)
-    .map((p) => (sameColour(p.color, MAIN_COLOR) ? { key: p.key, color: handed } : p));
-  return [{ key, color: MAIN_COLOR }, ...others].slice(0, MAX_OVERLAY);
+  const others = selection.filter((p) => p.key !== key).slice(0, MAX_OVERLAY - 1);
+  const out: LapPick[] = [{ key, color: MAIN_COLOR }];
+  const handed = previous
+    ? previous.color
+    : nextFreeColour([...out, ...others.filter((p) => !sameColour(p.color, MAIN_COLOR))]);
+  for (const p of others) out.push(sameColour(p.color, MAIN_COLOR) ? { key: p.key, color: handed } : p);
+  return out;
 }
 
 /** Picks for the keys in order (first 8, each key once), each in the next free colour. */

@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createPrefs, memoryStorage } from '../platform/prefs.ts';
+import type { Session } from '../session/model.ts';
 import { createMapLayerStore } from './map-state.ts';
 import { createWorkspaceStore, watch } from './state.ts';
+import { simSession } from './test-sessions.ts';
+
+let A: Session;
+
+beforeAll(async () => {
+  A = await simSession(1);
+});
 
 function open(storage = memoryStorage(), requestRedraw = () => {}) {
   return createWorkspaceStore({ prefs: createPrefs(storage), requestRedraw });
@@ -43,6 +51,68 @@ describe('stored preferences', () => {
     b.resetChannels();
     expect(storage.dump()['lps.setup.channels']).toBe('null');
     expect(open(storage).getState()).toMatchObject({ channels: [], channelsTouched: false });
+  });
+
+  it('a reload brings back the track edits: the same ride opened again shows the edited segments', () => {
+    const storage = memoryStorage();
+    const a = open(storage);
+    a.getState().addLoaded({ sessions: [A], errors: [] });
+    const firstCorner = a.getState().segments.find((g) => g.kind === 'corner')!;
+    a.getState().setSectorCount(4);
+    a.getState().renameSector(2, 'Miolo');
+    expect(a.getState().segmentOp({ op: 'rename', id: firstCorner.id, label: 'Pinheirinho' })).toBe(true);
+    const edited = a.getState().segments;
+
+    const b = open(storage);
+    expect(b.getState().trackEdits).toEqual(a.getState().trackEdits);
+    b.getState().addLoaded({ sessions: [{ ...A, id: 'reopened' }], errors: [] });
+    const label = (list: typeof edited) => list.map((g) => [g.kind, g.label, g.d0, g.d1]);
+    expect(label(b.getState().segments)).toEqual(label(edited));
+    expect(
+      b
+        .getState()
+        .segments.filter((g) => g.kind === 'sector')
+        .map((g) => g.label),
+    ).toEqual(['Setor 1', 'Setor 2', 'Miolo', 'Setor 4']);
+    expect(b.getState().segments.find((g) => g.kind === 'corner')?.label).toBe('Pinheirinho');
+  });
+
+  it.each([
+    ['a JSON array', '["rpm","speed"]', ['rpm', 'speed'], true],
+    [
+      '"null" after a reset',
+      'null',
+      ['speed', 'brakeG', 'accelG', 'latAcc', 'lean', 'x:Inclinação IMU'],
+      false,
+    ],
+    ['an object', '{"speed":1}', ['speed', 'brakeG', 'accelG', 'latAcc', 'lean', 'x:Inclinação IMU'], false],
+  ])(
+    'a stored channel list that is %s: chart channels %j once a ride loads',
+    (_what, text, channels, touched) => {
+      const st = open(memoryStorage({ 'lps.setup.channels': text }));
+      st.getState().addLoaded({ sessions: [A], errors: [] });
+      expect(st.getState()).toMatchObject({ channels, channelsTouched: touched });
+    },
+  );
+
+  it('the profiles and the active profile’s name are read back; unusable entries are left out', () => {
+    const profile = { name: 'Meu', updatedAt: 5, data: { channels: ['rpm'] } };
+    const storage = memoryStorage({
+      'lps.profiles': JSON.stringify([profile, { name: 3 }, 'x']),
+      'lps.profile.active': 'Meu',
+    });
+    expect(open(storage).getState()).toMatchObject({ profiles: [profile], activeProfile: 'Meu' });
+  });
+
+  it('a reload of the map layer brings back the token and the background chosen with it', () => {
+    const storage = memoryStorage();
+    const maps = () => createMapLayerStore({ prefs: createPrefs(storage), requestRedraw: () => {} });
+    const a = maps().getState();
+    a.setBasemap('mdark');
+    a.setMapboxToken(' pk.token ');
+    expect(maps().getState()).toMatchObject({ basemap: 'mdark', mapboxToken: 'pk.token' });
+    maps().getState().setBasemap('esri');
+    expect(maps().getState().basemap).toBe('esri');
   });
 
   it('a fresh page starts with the defaults', () => {
@@ -122,7 +192,13 @@ describe('observation', () => {
     maps.getState().setBasemap('osm');
     expect(asked).toBe(3);
     st.getState().setCursor(5);
+    maps.getState().setBasemap('osm');
+    maps.getState().closeTokenDialog();
     expect(asked).toBe(3);
+    maps.getState().setBasemap('msat');
+    expect(maps.getState().tokenDialog).toEqual({ open: true, pending: 'msat' });
+    maps.getState().closeTokenDialog();
+    expect(asked).toBe(5);
   });
 
   it('a field watcher hears only changes of its field, after the whole action', () => {

@@ -5,6 +5,7 @@ import { LAP_PALETTE } from './selection.ts';
 import { LIMIT_WARNING, MAIN_SESSION_WARNING } from './selection-actions.ts';
 import { createWorkspaceStore } from './state.ts';
 import { simSession } from './test-sessions.ts';
+import type { LapPick } from './types.ts';
 
 let A: Session;
 let B: Session;
@@ -97,7 +98,8 @@ describe('addLoaded', () => {
     expect(after.sessions).toBe(before.sessions);
     expect(after.selection).toBe(before.selection);
     expect(after.view).toBe('sessions');
-    expect(after.loading).toBe(false);
+    // The flag is the opener's: it clears it when its last load ends.
+    expect(after.loading).toBe(true);
     expect(notices(st).slice(-2)).toEqual([
       ['error', 'a: falhou'],
       ['error', 'b: falhou'],
@@ -163,6 +165,47 @@ describe('lap selection', () => {
     expect(st.getState().segments.filter((g) => g.kind === 'sector')).toHaveLength(4);
   });
 
+  it('session changes keep the position while the main lap stays, and reset it when it goes', () => {
+    type St = ReturnType<typeof store>;
+    const cases: [string, (st: St) => void, typeof KEPT | typeof RESET][] = [
+      ['a later load', (st) => st.getState().addLoaded({ sessions: [C], errors: [] }), KEPT],
+      ['closing a compared lap’s session', (st) => st.getState().removeSession(B.id), KEPT],
+      ['closing the main lap’s session', (st) => st.getState().removeSession(A.id), RESET],
+      ['adding the ideal lap to the comparison', (st) => st.getState().setIdeal(ideal([A], A), true), KEPT],
+      ['leaving out a compared lap’s session', (st) => st.getState().toggleSessionDisabled(B.id), KEPT],
+      ['picking laps anew, main first', (st) => st.getState().selectOnly([lapKey(A.id, 0)]), KEPT],
+      ['picking laps anew, another main', (st) => st.getState().selectOnly([lapKey(B.id, 0)]), RESET],
+      ['a quick pick whose first lap is another', (st) => st.getState().quickPick('last3'), RESET],
+    ];
+    for (const [what, act, expected] of cases) {
+      const st = store(A, B);
+      st.getState().selectOnly([lapKey(A.id, 0), lapKey(B.id, 1)]);
+      withPosition(st);
+      act(st);
+      expect(position(st), what).toEqual(expected);
+    }
+  });
+
+  it('the ideal lap as main lap: replacing it hands the main lap to the next pick', () => {
+    const st = store(A, B);
+    st.getState().selectOnly([lapKey(A.id, 0), lapKey(B.id, 1)]);
+    st.getState().setIdeal(ideal([A], A), true);
+    st.getState().setMain('ideal#0');
+    withPosition(st);
+    const next = { ...ideal([B], B), id: 'ideal2' };
+    st.getState().setIdeal(next, true);
+    expect(st.getState().selection).toEqual([
+      { key: lapKey(A.id, 0), color: LAP_PALETTE[2] },
+      { key: lapKey(B.id, 1), color: LAP_PALETTE[1] },
+      { key: 'ideal2#0', color: LAP_PALETTE[0] },
+    ]);
+    expect(st.getState().sessions.map((s) => s.id)).toEqual([A.id, B.id, 'ideal2']);
+    expect(position(st)).toEqual(RESET);
+    // Closing the ideal lap itself takes its pick with it.
+    st.getState().removeSession('ideal2');
+    expect(pickKeys(st)).toEqual([lapKey(A.id, 0), lapKey(B.id, 1)]);
+  });
+
   it('setMain puts the key first in the main colour and hands its old colour to the previous main', () => {
     const st = store(A);
     const [k0, k1, k2] = keysOf(A);
@@ -178,17 +221,35 @@ describe('lap selection', () => {
     expect(position(st)).toEqual(RESET);
   });
 
-  it('setMain of a lap not picked, with eight picked, keeps the comparison at eight', () => {
+  it('setMain of a lap not picked gives the previous main a free colour, never a second main colour', () => {
     const st = store(A, B, C);
     const all = [...keysOf(A), ...keysOf(B), ...keysOf(C)];
-    st.getState().selectOnly(all);
-    st.getState().setMain(all[9]);
-    const sel = st.getState().selection;
-    expect(sel).toHaveLength(8);
-    expect(sel[0]).toEqual({ key: all[9], color: LAP_PALETTE[0] });
-    // The previous main takes the main colour's place: the first palette colour, as the key had none.
-    expect(sel[1]).toEqual({ key: all[0], color: LAP_PALETTE[0] });
-    expect(sel.map((p) => p.key)).not.toContain(all[7]);
+    const P = LAP_PALETTE;
+    const picks = (...list: [number, string][]) => list.map(([i, color]) => ({ key: all[i], color }));
+    const cases: [string, LapPick[], LapPick[]][] = [
+      [
+        'three picked',
+        picks([0, P[0]], [1, P[1]], [2, P[2]]),
+        picks([9, P[0]], [0, P[3]], [1, P[1]], [2, P[2]]),
+      ],
+      // A colour freed in the middle of the palette is the one handed over.
+      [
+        'a gap in the palette',
+        picks([0, P[0]], [1, P[1]], [3, P[3]]),
+        picks([9, P[0]], [0, P[2]], [1, P[1]], [3, P[3]]),
+      ],
+      // Eight picked: the last compared lap makes room, and its colour goes to the previous main.
+      [
+        'eight picked',
+        picks(...[0, 1, 2, 3, 4, 5, 6, 7].map((i): [number, string] => [i, P[i]])),
+        picks([9, P[0]], [0, P[7]], ...[1, 2, 3, 4, 5, 6].map((i): [number, string] => [i, P[i]])),
+      ],
+    ];
+    for (const [what, before, after] of cases) {
+      st.setState({ selection: before });
+      st.getState().setMain(all[9]);
+      expect(st.getState().selection, what).toEqual(after);
+    }
   });
 
   it('actions on keys that are not there change nothing', () => {
