@@ -1,5 +1,5 @@
 // The DesktopBridge: every operation and event the page can use to reach the system.
-// The page imports this file type-only, so it holds no Node imports and no Node types.
+// The page imports this file too, so it holds no Node imports and no Node types.
 
 /** One input file as the shell hands it to the page. */
 export interface BridgeSessionFile {
@@ -196,3 +196,18 @@ export const BRIDGE_CALLS: readonly BridgeCallName[] = [
   'wifiLocationSettings',
   'videoUrl',
 ];
+
+/**
+ * The code of a failure meaning "this host has no such service here" (a web host on a machine without
+ * a dialog tool): the page then uses its own fallback instead of showing a message.
+ */
+export const UNAVAILABLE = 'unavailable';
+
+export function isUnavailable(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === UNAVAILABLE;
+}
+
+/** A failure with the unavailable code; its message is still a sentence a user could read. */
+export function unavailable(message: string): Error {
+  return Object.assign(new Error(message), { code: UNAVAILABLE });
+}

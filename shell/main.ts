@@ -6,8 +6,10 @@ import {
   type BridgeCallName,
   type BridgeCalls,
   type BridgeSessionFile,
+  isUnavailable,
   type OpenMode,
   type ShellEvent,
+  unavailable,
 } from './bridge.ts';
 import { handOverBytes } from './bytes.ts';
 import { collectFiles, labelFor } from './files.ts';
@@ -109,7 +111,9 @@ export class Shell {
     try {
       return handOverBytes(await op.apply(this.calls, [...args]));
     } catch (err) {
-      throw new Error(err instanceof Error ? err.message : String(err));
+      const message = err instanceof Error ? err.message : String(err);
+      // Only the message crosses to the page, plus the one mark that tells it to use its own fallback.
+      throw isUnavailable(err) ? unavailable(message) : new Error(message);
     }
   }
 

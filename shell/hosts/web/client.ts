@@ -2,7 +2,7 @@
 // (no Node imports); the WebSocket class is injectable so the same code runs under tests.
 
 import type { BridgeCallName, BridgeCalls, DesktopBridge, DownloadProgress } from '../../bridge.ts';
-import { BRIDGE_CALLS } from '../../bridge.ts';
+import { BRIDGE_CALLS, UNAVAILABLE, unavailable } from '../../bridge.ts';
 import { decode, encode, type ToHost, type ToPage } from './wire.ts';
 
 export const CONNECTION_LOST = 'a ligação ao Lapsora foi interrompida';
@@ -120,7 +120,7 @@ export function connectBridge(opts: ConnectOptions): Promise<DesktopBridge> {
         if (!w) return;
         waiting.delete(m.id);
         if (m.ok) w.resolve(m.value);
-        else w.reject(new Error(m.message));
+        else w.reject(m.code === UNAVAILABLE ? unavailable(m.message) : new Error(m.message));
       } else if (m.k === 'event') {
         if (m.name === 'aimProgress') for (const l of progress) l(m.progress);
         else if (m.name === 'menuOpen') {

@@ -52,7 +52,9 @@ async function main(): Promise<void> {
     dataDir: cli.dataDir,
     documentsDir: cli.documentsDir,
     port: cli.port,
-    pageDir: await ensurePageBuilt(root),
+    pageDir: null,
+    preparePage: () =>
+      ensurePageBuilt(root, { progress: (line) => process.stderr.write(`Lapsora: ${line}\n`) }),
     args: cli.rest,
     cwd: process.cwd(),
     launcher: cli.open ? chromiumLauncher(browserProfileDir(cli.dataDir)) : undefined,

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { ShellEvent } from '../../bridge.ts';
+import { isUnavailable, type ShellEvent, UNAVAILABLE } from '../../bridge.ts';
 import { Shell } from '../../main.ts';
 import type { PageWindow, Platform } from '../../platform.ts';
 import type { UpstreamFetch } from '../../tiles.ts';
@@ -302,7 +302,14 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
         const args = Array.isArray(msg.args) ? msg.args : [];
         shell.call(String(msg.op), args).then(
           (value) => send(link, { k: 'result', id: msg.id, ok: true, value }),
-          (err: Error) => send(link, { k: 'result', id: msg.id, ok: false, message: err.message }),
+          (err: Error) =>
+            send(link, {
+              k: 'result',
+              id: msg.id,
+              ok: false,
+              message: err.message,
+              ...(isUnavailable(err) ? { code: UNAVAILABLE } : {}),
+            }),
         );
       }
     });

@@ -9,7 +9,7 @@ export type ToHost = { k: 'call'; id: number; op: string; args: unknown[] } | { 
 export type ToPage =
   | { k: 'hello'; platform: string; version: string }
   | { k: 'result'; id: number; ok: true; value?: unknown }
-  | { k: 'result'; id: number; ok: false; message: string }
+  | { k: 'result'; id: number; ok: false; message: string; code?: string }
   | { k: 'event'; name: 'menuOpen' }
   | { k: 'event'; name: 'openPath'; path: string }
   | { k: 'event'; name: 'aimProgress'; progress: DownloadProgress }
