@@ -110,6 +110,22 @@ describe('openSessions', () => {
     expect(ws.getState().notices.map((n) => [n.tone, n.msg])).toEqual([['error', 'falhou: sem memória']]);
   });
 
+  it('raises the veil before files still being read arrive, and reports a failed read', async () => {
+    const { ws, opener, notices } = setup();
+    let arrive: (files: SessionFile[]) => void = () => {};
+    const opening = opener.openWhenRead(new Promise<SessionFile[]>((ok) => (arrive = ok)));
+    expect(ws.getState().loading).toBe(true);
+    arrive(inDir('pasta/7'));
+    await opening;
+    expect(ws.getState().loading).toBe(false);
+    expect(ws.getState().sessions).toHaveLength(1);
+
+    await opener.openWhenRead(Promise.reject(new Error('permissão negada')));
+    expect(notices().at(-1)).toBe('error: falhou: permissão negada');
+    expect(ws.getState().loading).toBe(false);
+    expect(ws.getState().sessions).toHaveLength(1);
+  });
+
   it('two overlapping opens of the same files add the session once', async () => {
     const { ws, opener } = setup();
     await Promise.all([opener.openSessions(inDir('/x/1')), opener.openSessions(inDir('/x/1'))]);

@@ -3,6 +3,7 @@
 
 import type { LoadOptions, LoadResult, Session, SessionFile } from '../session/model.ts';
 import { readSessionFiles } from '../session/pipeline.ts';
+import { extensionOf } from '../session/text.ts';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 
 /** What the file picker accepts; the folder picker takes every file under the folder. */
@@ -63,64 +64,90 @@ export interface Opener {
   openSessions(files: readonly SessionFile[], options?: LoadOptions): Promise<void>;
 }
 
-export function createOpener(deps: OpenerDeps): Opener {
+export interface ReadingOpener extends Opener {
+  /**
+   * The same, for files still being read (a picker's or a drop's): the veil goes up at once rather
+   * than after a large file has been read, and a failed read is reported like any other failure.
+   */
+  openWhenRead(files: Promise<readonly SessionFile[]>, options?: LoadOptions): Promise<void>;
+}
+
+export function createOpener(deps: OpenerDeps): ReadingOpener {
   const read = deps.read ?? readSessionFiles;
   const pause = deps.pause ?? (() => new Promise<void>((ok) => setTimeout(ok, VEIL_DELAY_MS)));
   const lib = deps.library ?? {};
   let running = 0;
 
+  const run = async (pending: Promise<readonly SessionFile[]>, options: LoadOptions) => {
+    const ws = deps.ws;
+    running++;
+    ws.getState().setLoading(true);
+    try {
+      const [files] = await Promise.all([pending, pause()]);
+      const result = await read(files);
+      // From the open keys to the hand-over nothing awaits, so two overlapping opens never add
+      // the same key twice.
+      const open = new Set(ws.getState().sessions.flatMap((s) => (s.libKey ? [s.libKey] : [])));
+      const kept: Session[] = [];
+      const copies: Promise<void>[] = [];
+      result.sessions.forEach((session, i) => {
+        const sources = result.sources[i] ?? [];
+        const key = session.path ?? localSessionKey(sources);
+        if (open.has(key)) {
+          ws.getState().notify(`${session.name} já está aberta`, 'info');
+          return;
+        }
+        open.add(key);
+        session.libKey = key;
+        if (!session.path && !options.restore && lib.storeCopy) {
+          copies.push(
+            lib.storeCopy(key, sources).catch((err) => {
+              ws.getState().notify(
+                `não consegui guardar ${session.name} na aplicação: ${messageOf(err)}`,
+                'warn',
+              );
+            }),
+          );
+        }
+        lib.applyEdits?.(key, session);
+        kept.push(session);
+      });
+      ws.getState().addLoaded({ sessions: kept, errors: result.errors }, { stay: options.stay });
+      lib.register?.(kept, options.folder);
+      await Promise.all(copies);
+    } catch (err) {
+      ws.getState().notify(`falhou: ${messageOf(err)}`, 'error');
+    } finally {
+      running--;
+      if (running === 0) ws.getState().setLoading(false);
+    }
+  };
+
   return {
-    async openSessions(files, options = {}) {
-      const ws = deps.ws;
-      running++;
-      ws.getState().setLoading(true);
-      try {
-        await pause();
-        const result = await read(files);
-        // From the open keys to the hand-over nothing awaits, so two overlapping opens never add
-        // the same key twice.
-        const open = new Set(ws.getState().sessions.flatMap((s) => (s.libKey ? [s.libKey] : [])));
-        const kept: Session[] = [];
-        const copies: Promise<void>[] = [];
-        result.sessions.forEach((session, i) => {
-          const sources = result.sources[i] ?? [];
-          const key = session.path ?? localSessionKey(sources);
-          if (open.has(key)) {
-            ws.getState().notify(`${session.name} já está aberta`, 'info');
-            return;
-          }
-          open.add(key);
-          session.libKey = key;
-          if (!session.path && !options.restore && lib.storeCopy) {
-            copies.push(
-              lib.storeCopy(key, sources).catch((err) => {
-                ws.getState().notify(
-                  `não consegui guardar ${session.name} na aplicação: ${messageOf(err)}`,
-                  'warn',
-                );
-              }),
-            );
-          }
-          lib.applyEdits?.(key, session);
-          kept.push(session);
-        });
-        ws.getState().addLoaded({ sessions: kept, errors: result.errors }, { stay: options.stay });
-        lib.register?.(kept, options.folder);
-        await Promise.all(copies);
-      } catch (err) {
-        ws.getState().notify(`falhou: ${messageOf(err)}`, 'error');
-      } finally {
-        running--;
-        if (running === 0) ws.getState().setLoading(false);
-      }
-    },
+    openSessions: (files, options = {}) => run(Promise.resolve(files), options),
+    openWhenRead: (files, options = {}) => run(files, options),
   };
 }
 
-/** The files of a picker or a drop. Folder picks carry their relative folder; the others none. */
+/** Extensions the loading pipeline reads (".hrz" is an older name of ".xrz"). */
+const SESSION_EXTENSIONS = new Set(['json', 'bin', 'csv', 'xrk', 'xrz', 'hrz']);
+
+/**
+ * Whether a file found inside a chosen or dropped folder is worth reading. Riders keep videos and
+ * photos beside their sessions; the pipeline would ignore them anyway, so they are never loaded.
+ */
+export function isSessionFileName(name: string): boolean {
+  return SESSION_EXTENSIONS.has(extensionOf(name));
+}
+
+/**
+ * The files of a picker. Folder picks carry their relative folder and leave out what is not a
+ * session file; single picked files are taken as chosen, with no folder.
+ */
 export async function filesFromPick(list: Iterable<File>, folder: boolean): Promise<SessionFile[]> {
   const out: SessionFile[] = [];
   for (const file of list) {
+    if (folder && !isSessionFileName(file.name)) continue;
     const rel = folder ? file.webkitRelativePath || '' : '';
     const cut = rel.lastIndexOf('/');
     out.push({
