@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { csvInput } from './csv-input.ts';
 import { detectDelimiter, parseCsvNumber, parseLapTime, splitCsvLine } from './csv-parse.ts';
 import { readSamples } from './csv-samples.ts';
 
@@ -86,7 +87,7 @@ function lcg(seed: number) {
 }
 
 describe('readSamples', () => {
-  const pieces = ['0', '1', '7', '9', '.', ',', '-', '+', 'e', 'E', ' ', '"', '""', 'x', '\u00a0', '\r'];
+  const pieces = ['0', '1', '7', '9', '.', ',', '-', '+', 'e', 'E', ' ', '"', '""', 'x', '\u00a0', 'é', '\r'];
   function randomField(rnd: () => number): string {
     const kind = rnd();
     if (kind < 0.5) return (rnd() * 2000 - 1000).toFixed(Math.floor(rnd() * 8));
@@ -109,8 +110,15 @@ describe('readSamples', () => {
       lines.push(fields.join(d));
     }
     const ncols = 6;
-    const table = readSamples(lines.join('\n'), 0, ncols, d);
+    const text = lines.join('\n');
+    const table = readSamples(csvInput(text), 0, ncols, d);
     expect(table.rows).toBe(400);
+    // From the bytes of the same text, where a character beyond ASCII takes several units.
+    const fromBytes = readSamples(csvInput(new TextEncoder().encode(text)), 0, ncols, d);
+    expect(fromBytes.rows).toBe(400);
+    expect(fromBytes.cols.map((c) => Array.from(c.subarray(0, 400)))).toEqual(
+      table.cols.map((c) => Array.from(c.subarray(0, 400))),
+    );
     for (let r = 0; r < 400; r++) {
       const fields = splitCsvLine(lines[r], d);
       for (let c = 0; c < ncols; c++) {
@@ -125,7 +133,7 @@ describe('readSamples', () => {
 
   it('keeps only rows whose time rises and skips lines that are not samples', () => {
     const text = ['0,1', '1,2', 'junk,3', '', '1,9', '0.5,9', '2,3', ',4', '3'].join('\r\n');
-    const table = readSamples(text, 0, 2, ',');
+    const table = readSamples(csvInput(text), 0, 2, ',');
     expect(table.rows).toBe(4);
     expect(table.sampleLines).toBe(6);
     expect(Array.from(table.cols[0].subarray(0, 4))).toEqual([0, 1, 2, 3]);

@@ -2,7 +2,9 @@
 // character codes, each number built by hand straight into its column, without substrings or field
 // arrays. The rare field the fast path cannot read exactly (over 15 significant digits, far exponents,
 // non-ASCII characters) sends its line through splitCsvLine/parseCsvNumber, so both paths agree.
+// The codes are read as bytes (see csv-input.ts): indexing bytes costs half of what charCodeAt costs.
 
+import type { CsvInput } from './csv-input.ts';
 import { type CsvDelimiter, parseCsvNumber, splitCsvLine } from './csv-parse.ts';
 
 export interface SampleTable {
@@ -24,53 +26,53 @@ const SLOW = 2; // needs the exact string route
 
 /**
  * The common shape, read without branching on rare cases: an optionally quoted decimal number of at
- * most 15 digits, no exponent, no padding, followed by the delimiter, a line end or the text's end.
+ * most 15 digits, no exponent, no padding, followed by the delimiter or a line end.
  * Writes out[at] and returns the index of what ends the field, or −1 to hand the field to `generalField`.
  */
 function fastField(
-  text: string,
+  b: Uint8Array,
   i: number,
   delim: number,
   point: number,
   out: Float64Array,
   at: number,
 ): number {
-  let c = text.charCodeAt(i);
+  let c = b[i];
   let quoted = false;
   if (c === 34) {
     quoted = true;
-    c = text.charCodeAt(++i);
+    c = b[++i];
   }
   let negative = false;
   if (c === 45) {
     negative = true;
-    c = text.charCodeAt(++i);
-  } else if (c === 43) c = text.charCodeAt(++i);
+    c = b[++i];
+  } else if (c === 43) c = b[++i];
   let mant = 0;
   let digits = 0;
   while (c >= 48 && c <= 57) {
     mant = mant * 10 + (c - 48);
     digits++;
-    c = text.charCodeAt(++i);
+    c = b[++i];
   }
   let frac = 0;
   if (c === point) {
-    c = text.charCodeAt(++i);
+    c = b[++i];
     while (c >= 48 && c <= 57) {
       mant = mant * 10 + (c - 48);
       frac++;
-      c = text.charCodeAt(++i);
+      c = b[++i];
     }
   }
   digits += frac;
   if (digits === 0 || digits > 15) return -1;
   if (quoted) {
     if (c !== 34) return -1;
-    c = text.charCodeAt(++i);
+    c = b[++i];
   }
-  if (c === 13) c = text.charCodeAt(++i);
-  // past the end charCodeAt gives NaN, which is fine here
-  if (c !== delim && c !== 10 && i < text.length) return -1;
+  if (c === 13) c = b[++i];
+  // The copy ends in a line feed of its own, so the last field ends like any other.
+  if (c !== delim && c !== 10) return -1;
   const v = frac === 0 ? mant : mant / POW10[frac];
   out[at] = negative ? -v : v;
   return i;
@@ -82,14 +84,14 @@ function fastField(
  * exact string route can read it.
  */
 function generalField(
-  text: string,
+  b: Uint8Array,
   pos: number,
   delim: number,
   decimalComma: boolean,
   out: Float64Array,
   at: number,
 ): number {
-  const len = text.length;
+  const len = b.length - 1;
   let quoted = false;
   let state = OK;
   let started = false; // some non-blank content seen
@@ -109,11 +111,11 @@ function generalField(
   let afterE = false;
   let i = pos;
   for (; i < len; i++) {
-    const c = text.charCodeAt(i);
+    const c = b[i];
     if (c === 10) break;
     if (quoted) {
       if (c === 34) {
-        if (text.charCodeAt(i + 1) === 34) {
+        if (b[i + 1] === 34) {
           state = BAD; // a literal quote inside a number
           i++;
         } else quoted = false;
@@ -200,43 +202,68 @@ function generalField(
 }
 
 /**
- * Reads sample lines from `start` to the end of `text` into `ncols` columns of 64-bit floats; a line
- * counts when its first field is a finite number, missing fields are NaN and extra fields are ignored.
+ * Room for the rows of `len` units of lines like the first one, with some to spare. A first line
+ * shorter than a full row of one-digit fields (a damaged file) counts as that long, so that it cannot
+ * make the columns far larger than the file.
+ */
+function estimateRows(b: Uint8Array, len: number, ncols: number): number {
+  let first = 0;
+  while (first < len && b[first] !== 10) first++;
+  return Math.ceil((len / Math.max(first + 1, 2 * ncols)) * 1.1) + 16;
+}
+
+/**
+ * Reads sample lines from `start` to the end of the input into `ncols` columns of 64-bit floats; a
+ * line counts when its first field is a finite number, missing fields are NaN and extra fields are
+ * ignored.
  */
 export function readSamples(
-  text: string,
+  input: CsvInput,
   start: number,
   ncols: number,
   delimiter: CsvDelimiter,
 ): SampleTable {
-  let capacity = 1;
-  for (let at = text.indexOf('\n', start); at >= 0; at = text.indexOf('\n', at + 1)) capacity++;
+  const b = input.codes(start);
+  const len = b.length - 1;
+  // Counting the lines first would cost a pass of its own; the columns grow in the rare case that
+  // later lines are much shorter than the first.
+  let capacity = estimateRows(b, len, ncols);
   const cols: Float64Array[] = [];
   for (let c = 0; c < ncols; c++) cols.push(new Float64Array(capacity));
-  const timeCol = cols[0];
+  let timeCol = cols[0];
+  const grow = () => {
+    capacity *= 2;
+    for (let c = 0; c < ncols; c++) {
+      const bigger = new Float64Array(capacity);
+      bigger.set(cols[c]);
+      cols[c] = bigger;
+    }
+    timeCol = cols[0];
+  };
   const delim = delimiter.charCodeAt(0);
   const decimalComma = delimiter === ';';
   const point = decimalComma ? 44 : 46;
-  const len = text.length;
   const scratch = new Float64Array(1);
 
   let rows = 0;
   let sampleLines = 0;
   let lastTime = Number.NEGATIVE_INFINITY;
 
+  // The codes end in a line feed, so every line has one.
   const nextLine = (from: number): number => {
-    const nl = text.indexOf('\n', from);
-    return nl < 0 ? len : nl + 1;
+    let at = from;
+    while (b[at] !== 10) at++;
+    return at + 1;
   };
   // Exact route for a line the fast paths cannot read: judges and stores it whole.
   const slowLine = (lineStart: number): number => {
-    const nl = text.indexOf('\n', lineStart);
-    const next = nl < 0 ? len : nl + 1;
-    const fields = splitCsvLine(text.slice(lineStart, nl < 0 ? len : nl), delimiter);
+    const next = nextLine(lineStart);
+    const fields = splitCsvLine(input.text(start + lineStart, start + next - 1), delimiter);
     const t = parseCsvNumber(fields[0], decimalComma);
     if (!Number.isFinite(t)) return next;
     sampleLines++;
     if (!(t > lastTime)) return next;
+    if (rows === capacity) grow();
     timeCol[rows] = t;
     for (let c = 1; c < ncols; c++) cols[c][rows] = parseCsvNumber(fields[c], decimalComma);
     rows++;
@@ -244,11 +271,11 @@ export function readSamples(
     return next;
   };
 
-  let pos = start;
+  let pos = 0;
   while (pos < len) {
     const lineStart = pos;
-    let end = fastField(text, pos, delim, point, scratch, 0);
-    if (end < 0) end = generalField(text, pos, delim, decimalComma, scratch, 0);
+    let end = fastField(b, pos, delim, point, scratch, 0);
+    if (end < 0) end = generalField(b, pos, delim, decimalComma, scratch, 0);
     if (end < 0) {
       pos = slowLine(lineStart);
       continue;
@@ -263,16 +290,17 @@ export function readSamples(
       pos = nextLine(end);
       continue;
     }
+    if (rows === capacity) grow();
     timeCol[rows] = t;
     pos = end;
     let c = 1;
     let slow = false;
-    while (pos < len && text.charCodeAt(pos) !== 10) {
+    while (b[pos] !== 10) {
       // pos is on a delimiter: the next field begins after it
       const col = c < ncols ? cols[c] : scratch;
       const at = c < ncols ? rows : 0;
-      end = fastField(text, pos + 1, delim, point, col, at);
-      if (end < 0) end = generalField(text, pos + 1, delim, decimalComma, col, at);
+      end = fastField(b, pos + 1, delim, point, col, at);
+      if (end < 0) end = generalField(b, pos + 1, delim, decimalComma, col, at);
       if (end < 0) {
         slow = true;
         break;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isRaceStudioCsv, NOTE_NO_BEACONS, NOTE_NO_GPS, readRaceStudioCsv } from './csv.ts';
 import { SessionFormatError } from './model.ts';
+import { decodeText } from './text.ts';
 
 interface Build {
   delimiter?: ',' | ';' | '\t';
@@ -424,5 +425,96 @@ describe('readRaceStudioCsv laps', () => {
     expect(view(s)).toEqual([[1, 300000, false]]);
     expect(s.notes).toContain(NOTE_NO_BEACONS);
     expect(s.bestLap).toBe(0);
+  });
+});
+
+describe('readRaceStudioCsv from the bytes of the file', () => {
+  const utf8 = (s: string) => new TextEncoder().encode(s);
+  const join = (...parts: Uint8Array[]) => {
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  };
+  /** The outcome of reading a source: the session without its random id, or the failure's message. */
+  function outcome(source: string | Uint8Array): unknown {
+    try {
+      const { id: _, ...rest } = readRaceStudioCsv(source, 'ride.csv');
+      return rest;
+    } catch (e) {
+      return (e as Error).message;
+    }
+  }
+  const meta = [
+    ['Venue', 'Autódromo Internacional'],
+    ['Racer', 'João'],
+    ['Beacon Markers', '3.05', '6.1'],
+  ];
+  const base = build({ rows: 100, meta, header: [...DEFAULT_HEADER, 'Temp. Água'], units: null });
+  const samplesAt = base.indexOf('\r\n"0"') + 2;
+  const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
+
+  it.each<[string, Uint8Array]>([
+    ['accents in the metadata and the header', utf8(base)],
+    ['each delimiter', utf8(build({ delimiter: ';', meta, rows: 40 }))],
+    ['tabs and line feeds only', utf8(build({ delimiter: '\t', meta, rows: 40 }).replaceAll('\r\n', '\n'))],
+    ['a byte-order mark', join(bom, utf8(base))],
+    ['two byte-order marks', join(bom, bom, utf8(base))],
+    ['three byte-order marks', join(bom, bom, bom, utf8(base))],
+    [
+      'a mark in the middle of a line',
+      utf8(`${base.slice(0, samplesAt + 8)}\ufeff${base.slice(samplesAt + 8)}`),
+    ],
+    [
+      'characters beyond ASCII in sample lines',
+      utf8(base.replace('"1.5","100"', '"1.5","1\u00a000"').replace('"2.5","100"', '"2.5","1°0"')),
+    ],
+    [
+      'malformed UTF-8 in a sample line and in the metadata',
+      join(
+        utf8(base.slice(0, 30)),
+        new Uint8Array([0xc3]),
+        utf8(base.slice(30, samplesAt + 20)),
+        new Uint8Array([0xe2, 0x82, 0x22]),
+        utf8(base.slice(samplesAt + 20)),
+      ),
+    ],
+    ['no line feed at the end, last field read the exact way', utf8(`${base}"10.1","1e-30","45","-8","1"`)],
+    ['the failure of a file without samples', utf8(build({ rows: 3, meta }))],
+    ['the failure of a file without header', utf8('Autódromo\na,b,c\n1,2,3\n')],
+  ])('reads as its decoded text: %s', (_, bytes) => {
+    expect(outcome(bytes)).toEqual(outcome(decodeText(bytes)));
+  });
+
+  it('reads damaged files as their decoded text, byte for byte', () => {
+    // Small deterministic generator, so that a failure reproduces.
+    let seed = 99;
+    const rand = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const int = (n: number) => Math.floor(rand() * n);
+    const files = [utf8(base), utf8(build({ delimiter: ';', meta, rows: 30 }))];
+    for (let k = 0; k < 400; k++) {
+      const bytes = files[k % 2].slice();
+      for (let m = 1 + int(8); m > 0; m--)
+        bytes[int(bytes.length)] = int(3) === 0 ? 0x80 + int(128) : int(128);
+      const cut = int(5) === 0 ? bytes.subarray(0, int(bytes.length)) : bytes;
+      expect(outcome(cut)).toEqual(outcome(decodeText(cut)));
+    }
+  });
+
+  it('reads every row when later lines are far shorter than the first', () => {
+    const long = build({ rows: 1, value: () => '123456.78901234' });
+    const text = `${long}${Array.from({ length: 3000 }, (_, i) => `"${(i + 1) / 10}","1","2","3","4"`).join('\n')}`;
+    for (const source of [text, utf8(text)]) {
+      const { t } = readRaceStudioCsv(source, 'ride.csv');
+      expect(t.length).toBe(3001);
+      expect(t.every((v, i) => i === 0 || v > t[i - 1])).toBe(true);
+      expect(t[3000]).toBeCloseTo(300, 9);
+    }
   });
 });

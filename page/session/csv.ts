@@ -10,6 +10,7 @@ import {
   normalizeChannelName,
 } from './channel-alias.ts';
 import { splitBrakeAccel } from './channels.ts';
+import { type CsvInput, csvInput } from './csv-input.ts';
 import { buildCsvLaps } from './csv-laps.ts';
 import { detectDelimiter, parseCsvNumber, parseLapTime, splitCsvLine } from './csv-parse.ts';
 import { readSamples } from './csv-samples.ts';
@@ -71,18 +72,17 @@ function isHeader(fields: string[]): boolean {
 }
 
 /** Metadata, header and units: everything before the first sample line. Null when no header. */
-function readPreamble(text: string, delimiter: string): Preamble | null {
+function readPreamble(input: CsvInput, delimiter: string): Preamble | null {
   const decimalComma = delimiter === ';';
   const meta = new Map<string, string[]>();
   let header: string[] | null = null;
   let units: string[] | null = null;
   let pos = 0;
-  while (pos < text.length) {
-    const nl = text.indexOf('\n', pos);
-    const end = nl < 0 ? text.length : nl;
+  while (pos < input.length) {
+    const end = input.lineEnd(pos);
     const lineStart = pos;
     pos = end + 1;
-    const line = text.slice(lineStart, end);
+    const line = input.text(lineStart, end);
     if (header === null) {
       const fields = splitCsvLine(line, delimiter);
       if (isHeader(fields)) header = fields;
@@ -100,6 +100,13 @@ function readPreamble(text: string, delimiter: string): Preamble | null {
     if (units === null) units = fields;
   }
   return header === null ? null : { header, units: units ?? [], meta, dataStart: -1 };
+}
+
+/** The first 40 lines, where the delimiter is judged. */
+function headLines(input: CsvInput): string {
+  let end = -1;
+  for (let k = 0; k < 40 && end < input.length; k++) end = input.lineEnd(end + 1);
+  return input.text(0, Math.min(end, input.length));
 }
 
 function metaValue(meta: Map<string, string[]>, ...keys: string[]): string {
@@ -167,17 +174,21 @@ class Columns {
 }
 
 function toFloat32(src: Float64Array, rows: number, scale: number): Float32Array {
+  // The typed-array constructor converts several times faster than a loop does.
+  if (scale === 1) return new Float32Array(src.subarray(0, rows));
   const out = new Float32Array(rows);
-  if (scale === 1) for (let i = 0; i < rows; i++) out[i] = src[i];
-  else for (let i = 0; i < rows; i++) out[i] = src[i] * scale;
+  for (let i = 0; i < rows; i++) out[i] = src[i] * scale;
   return out;
 }
 
-/** Reads a Race Studio CSV export; failures carry a message that begins with the file name. */
-export function readRaceStudioCsv(text: string, fileName: string): Session {
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  const delimiter = detectDelimiter(text);
-  const pre = readPreamble(text, delimiter);
+/**
+ * Reads a Race Studio CSV export, from its decoded text or from the bytes of its file (which reads the
+ * same and saves decoding the whole file); failures carry a message that begins with the file name.
+ */
+export function readRaceStudioCsv(source: string | Uint8Array, fileName: string): Session {
+  const input = csvInput(source);
+  const delimiter = detectDelimiter(headLines(input));
+  const pre = readPreamble(input, delimiter);
   if (pre === null) {
     throw new SessionFormatError(`${fileName}: não parece um CSV do Race Studio (falta a linha "Time", …)`);
   }
@@ -185,7 +196,7 @@ export function readRaceStudioCsv(text: string, fileName: string): Session {
   const table =
     pre.dataStart < 0
       ? { rows: 0, sampleLines: 0, cols: [] as Float64Array[] }
-      : readSamples(text, pre.dataStart, header.length, delimiter);
+      : readSamples(input, pre.dataStart, header.length, delimiter);
   // Rows dropped for a time that does not rise are not samples either: too few left is no session.
   if (table.sampleLines < 10 || table.rows < 10)
     throw new SessionFormatError(`${fileName}: CSV sem amostras`);

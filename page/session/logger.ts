@@ -14,8 +14,10 @@ import { splitBrakeAccel } from './channels.ts';
 import { makeSessionId } from './ids.ts';
 import type { ImuFile } from './imu-file.ts';
 import { bestLapIndex, sectorTimes } from './laps.ts';
+import { rawFromJsonValue, scanLoggerJson } from './logger-json.ts';
 import { type Channel, G, type Lap, type Session, SessionFormatError } from './model.ts';
 import { repairTruncatedJson } from './repair-json.ts';
+import { decodeText } from './text.ts';
 
 export const LOGGER_DEVICE = 'Ostrel 1';
 export const MIN_POINTS = 10;
@@ -51,65 +53,37 @@ export interface ParsedLogger {
   meta: { track: string; startEpoch: number };
 }
 
-type Json = Record<string, unknown>;
-
-function asObject(v: unknown): Json | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
-}
-
-/** A scaled field that reads as 0 when missing (or not a number). */
-function num(v: unknown): number {
-  return typeof v === 'number' ? v : 0;
-}
-
-function numOrNaN(v: unknown): number {
-  return typeof v === 'number' ? v : Number.NaN;
-}
-
 /** Largest believable move between two consecutive fixes, degrees; a number cut short is far beyond it. */
 const MAX_FIX_STEP_DEG = 0.1;
 
-export function parseLoggerJson(text: string): ParsedLogger {
-  let data: unknown;
+/**
+ * Reads a `session.json` from its decoded text, or from the bytes of the file, which reads the same and
+ * mostly saves decoding it.
+ */
+export function parseLoggerJson(source: string | Uint8Array): ParsedLogger {
+  let raw = scanLoggerJson(source);
   let repaired = false;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    const fixed = repairTruncatedJson(text);
-    if (fixed === null) throw new SessionFormatError('session.json não é JSON válido');
+  if (raw === null) {
+    // Files the scanner leaves alone are decided by the engine's parser, and repaired when it refuses.
+    const text = typeof source === 'string' ? source : decodeText(source);
+    let data: unknown;
     try {
-      data = JSON.parse(fixed);
+      data = JSON.parse(text);
     } catch {
-      throw new SessionFormatError('session.json não é JSON válido');
+      const fixed = repairTruncatedJson(text);
+      if (fixed === null) throw new SessionFormatError('session.json não é JSON válido');
+      try {
+        data = JSON.parse(fixed);
+      } catch {
+        throw new SessionFormatError('session.json não é JSON válido');
+      }
+      repaired = true;
     }
-    repaired = true;
+    raw = rawFromJsonValue(data);
   }
 
-  const root = asObject(data);
-  const locations = asObject(root?.locations);
-  const rawPoints = Array.isArray(locations?.allPoints) ? (locations.allPoints as unknown[]) : [];
-  const rawLaps = Array.isArray(locations?.laps) ? (locations.laps as unknown[]) : [];
-
-  let n = rawPoints.length;
-  const t = new Float64Array(n);
-  const lat = new Float64Array(n);
-  const lon = new Float64Array(n);
-  const speed = new Float32Array(n);
-  const heading = new Float32Array(n);
-  const lean = new Float32Array(n);
-  const sats = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const p = (rawPoints[i] ?? {}) as Json;
-    // Time and position have no default: a missing one leaves the fix out below. The others read as 0.
-    t[i] = numOrNaN(p.t) / 1000;
-    lat[i] = numOrNaN(p.la) / 1e7;
-    lon[i] = numOrNaN(p.lo) / 1e7;
-    speed[i] = num(p.sp_e4) / 1e4;
-    heading[i] = num(p.hg_e4) / 1e4;
-    lean[i] = num(p.ln_e1) / 10;
-    const sa = num(p.sa);
-    sats[i] = Math.min(255, Math.max(0, sa));
-  }
+  const { t, lat, lon, speed, heading, lean, sats } = raw.points;
+  let n = raw.points.n;
   // The point a repaired file was cut in may lack its time or position, or hold a number cut short:
   // such a fix would send the track across the globe or the clock backwards, so it is left out.
   if (repaired && n >= 2) {
@@ -133,11 +107,9 @@ export function parseLoggerJson(text: string): ParsedLogger {
   if (n < MIN_POINTS) throw new SessionFormatError('session.json sem pontos de GPS');
 
   const laps: LoggerLap[] = [];
-  for (let i = 0; i < rawLaps.length; i++) {
-    const l = asObject(rawLaps[i]);
-    if (!l) continue;
+  for (const l of raw.laps) {
     const { ms, from: rawFrom, to: rawTo } = l;
-    if (typeof ms !== 'number' || typeof rawFrom !== 'number' || typeof rawTo !== 'number') continue;
+    // NaN (a field missing or not a number) fails these tests too.
     if (!(ms > 0) || !(rawTo > rawFrom) || !(rawFrom < (kept ? kept.total : n))) continue;
     let from = Math.trunc(rawFrom);
     let to = Math.trunc(rawTo);
@@ -146,7 +118,7 @@ export function parseLoggerJson(text: string): ParsedLogger {
       to = kept.firstAtOrAfter(to + 1) - 1;
       if (!(to > from) || !(from < n)) continue;
     }
-    laps.push({ n: typeof l.n === 'number' ? l.n : i + 1, ms, from, to });
+    laps.push({ n: l.n, ms, from, to });
   }
 
   const pts: LoggerPoints = {
@@ -159,14 +131,7 @@ export function parseLoggerJson(text: string): ParsedLogger {
     lean: n < lean.length ? lean.slice(0, n) : lean,
     sats: n < sats.length ? sats.slice(0, n) : sats,
   };
-  return {
-    pts,
-    laps,
-    meta: {
-      track: typeof root?.track_slug === 'string' ? root.track_slug : '',
-      startEpoch: typeof root?.wall_start_s === 'number' ? root.wall_start_s : 0,
-    },
-  };
+  return { pts, laps, meta: { track: raw.track, startEpoch: raw.startEpoch } };
 }
 
 /**

@@ -47,7 +47,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
   for (const json of jsons) {
     let parsed: ReturnType<typeof parseLoggerJson>;
     try {
-      parsed = parseLoggerJson(decodeText(json.bytes));
+      parsed = parseLoggerJson(json.bytes);
     } catch (err) {
       result.errors.push(`${json.name}: ${messageOf(err)}`);
       continue;
@@ -85,13 +85,13 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
   }
 
   for (const file of byExt('csv')) {
-    const text = decodeText(file.bytes);
-    if (!isRaceStudioCsv(text.slice(0, 4000))) {
+    // The head is enough to recognise an export: at most 4 bytes a character, plus a byte-order mark.
+    if (!isRaceStudioCsv(decodeText(file.bytes.subarray(0, 4000 * 4 + 3)).slice(0, 4000))) {
       result.errors.push(`${file.name}: CSV num formato desconhecido`);
       continue;
     }
     try {
-      const session = readRaceStudioCsv(text, file.name);
+      const session = readRaceStudioCsv(file.bytes, file.name);
       const path = sessionPath(file.dir, file.name);
       if (path) session.path = path;
       result.sessions.push(session);

@@ -1,6 +1,8 @@
 import { readSessionFiles } from '../../page/session/pipeline.ts';
-import { type Benchmark, timeMedian, timeMedianAsync } from './measure.ts';
+import { type Benchmark, timeInterleaved } from './measure.ts';
 import { folderFiles, logger30min } from './sessions.ts';
+
+const ROUNDS = 25;
 
 export const loggerBenchmark: Benchmark = {
   name: 'logger',
@@ -10,14 +12,32 @@ export const loggerBenchmark: Benchmark = {
     const files = folderFiles(logger30min());
     const json = files.find((f) => f.name === 'session.json')!;
     const text = new TextDecoder().decode(json.bytes);
-    const baselineMs = timeMedian(() => JSON.parse(text), 15);
     let failed = '';
-    const ms = await timeMedianAsync(async () => {
+    const read = async () => {
       const r = await readSessionFiles(files);
       if (r.errors.length || r.sessions.length !== 1) failed = r.errors.join('; ') || 'no session';
-    }, 15);
+    };
+    const timing = await timeInterleaved(
+      [
+        { name: 'reader', fn: read },
+        { name: 'baseline', fn: () => JSON.parse(text) },
+      ],
+      { rounds: ROUNDS, warmup: 5 },
+    );
     if (failed) throw new Error(`logger benchmark: the session did not load: ${failed}`);
+    const { reader, baseline } = timing;
     const mb = files.reduce((a, f) => a + f.bytes.length, 0) / 1e6;
-    return [{ name: 'logger', ms, runs: 15, baselineMs, ratio: ms / baselineMs, sizeMB: mb }];
+    return [
+      {
+        name: 'logger',
+        ms: reader.ms,
+        runs: reader.runs,
+        baselineMs: baseline.ms,
+        ratio: reader.ms / baseline.ms,
+        ratioMin: reader.minMs / baseline.minMs,
+        spread: Math.max(reader.spread, baseline.spread),
+        sizeMB: mb,
+      },
+    ];
   },
 };
