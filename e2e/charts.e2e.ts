@@ -14,6 +14,14 @@ interface WsHandle {
     selectOnly(keys: string[]): void;
     setXMode(m: string): void;
     setTimeCompare(m: string): void;
+    setCursor(x: number | null): void;
+    setHover(x: number | null): void;
+    setRange(r: [number, number] | null): void;
+    setLapColor(key: string, color: string): void;
+    setPlotMode(m: string): void;
+    setPeaks(on: boolean): void;
+    setMeasure(m: [number, number] | null): void;
+    selection: Array<{ key: string; color: string }>;
     range: [number, number] | null;
     xMode: string;
     overlay: { traces: unknown[] };
@@ -39,6 +47,26 @@ function colourCounts(page: Page, testId: string, colours: string[]): Promise<nu
       return counts;
     },
     [testId, colours] as const,
+  );
+}
+
+/** A digest of every pixel of the canvas, to tell whether two drawings are the same. */
+function canvasDigest(page: Page, testId: string): Promise<string> {
+  return page.evaluate((id) => {
+    const c = document.querySelector(`[data-testid="${id}"]`) as HTMLCanvasElement | null;
+    if (!c) return 'sem canvas';
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    let h = 2166136261;
+    for (let i = 0; i < data.length; i++) h = Math.imul(h ^ data[i], 16777619);
+    return `${c.width}x${c.height}:${(h >>> 0).toString(16)}`;
+  }, testId);
+}
+
+/** Runs a change on the workspace store in the page, then lets two display frames pass. */
+async function act(page: Page, fn: string): Promise<void> {
+  await page.evaluate(`(() => { const ws = window.__lapsora.ws.getState(); ${fn}; })()`);
+  await page.evaluate(
+    () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(null)))),
   );
 }
 
@@ -92,6 +120,40 @@ export const chartsTest: E2ETest = {
       `linhas nas cores das voltas: ${counts.join(', ')}`,
     );
     await screenshot('charts-3-voltas');
+
+    // A cursor move draws over the lines it kept from the last frame: moving away and back gives the
+    // very same picture, and so does drawing everything afresh after a zoom and back.
+    const charts = ['chart-speed', 'chart-latAcc', 'chart-delta', 'x-axis'];
+    const digests = async () => Promise.all(charts.map((id) => canvasDigest(page, id)));
+    await act(page, 'ws.setCursor(900)');
+    const first = await digests();
+    await act(page, 'ws.setCursor(2100); ws.setHover(2500)');
+    const moved = await digests();
+    check(
+      moved.every((d, i) => d !== first[i]),
+      `o cursor não mudou os gráficos: ${moved.join(' ')}`,
+    );
+    await act(page, 'ws.setHover(null); ws.setCursor(900)');
+    check(
+      (await digests()).join() === first.join(),
+      'o cursor de volta ao mesmo ponto não dá o mesmo desenho',
+    );
+    await act(page, 'ws.setRange([300, 1500])');
+    await act(page, 'ws.setRange(null); ws.setCursor(900)');
+    check((await digests()).join() === first.join(), 'desenhar tudo de novo não dá o mesmo desenho');
+
+    // A new lap colour reaches the lines at once.
+    const recolour = await page.evaluate(() => {
+      const ws = (window as unknown as { __lapsora: { ws: WsHandle } }).__lapsora.ws;
+      const pick = ws.getState().selection[1];
+      ws.getState().setLapColor(pick.key, '#00E676');
+      return pick;
+    });
+    await page.waitForTimeout(200);
+    const [green, old] = await colourCounts(page, 'chart-delta', ['#00E676', recolour.color]);
+    log(`volta recolorida: ${green} pixels verdes, ${old} na cor antiga`);
+    check(green > 300 && old < 50, `cor nova da volta nos gráficos: ${green} verdes, ${old} na cor antiga`);
+    await act(page, `ws.setLapColor(${JSON.stringify(recolour.key)}, ${JSON.stringify(recolour.color)})`);
 
     // Hover reads a value for every lap in the header.
     const box = (await page.locator('[data-testid="chart-speed"]').boundingBox())!;
@@ -154,6 +216,24 @@ export const chartsTest: E2ETest = {
       c0 === null || (back.cursor !== null && Math.abs(back.cursor - c0) < 1),
       'cursor volta ao mesmo ponto',
     );
+    // All channels in one chart, and the mixed arrangement, with the extremes and a measurement.
+    await act(
+      page,
+      "ws.setPlotMode('overlapped'); ws.setPeaks(true); ws.setMeasure([1100, 1500]); ws.setCursor(1300)",
+    );
+    await waitFor(() => page.locator('canvas[data-testid^="chart-speed-"]').count(), 'gráfico sobreposto');
+    await page.waitForTimeout(200);
+    await screenshot('charts-sobrepostos');
+    await act(page, "ws.setPlotMode('mixed')");
+    await page.waitForTimeout(200);
+    await screenshot('charts-misto');
+    await act(page, "ws.setPlotMode('tiled'); ws.setPeaks(false); ws.setMeasure(null)");
+    // The notice of the opened session would cover the right end of the strip.
+    await act(page, 'ws.notices.forEach((n) => ws.dismiss(n.id))');
+    await page.waitForTimeout(200);
+    await page.locator('[data-chart="speed"]').screenshot({ path: await screenshot('charts-velocidade') });
+    await page.locator('[data-testid="x-axis"]').screenshot({ path: await screenshot('charts-eixo-x') });
+
     const stats = await page.evaluate(() =>
       (window as unknown as { __lapsoraDrawStats: () => { repeats: number } }).__lapsoraDrawStats(),
     );

@@ -9,6 +9,8 @@ export interface CanvasFrame {
   ctx: CanvasRenderingContext2D;
   w: number;
   h: number;
+  /** Backing-store pixels per CSS pixel. */
+  dpr: number;
 }
 
 /**
@@ -16,7 +18,10 @@ export interface CanvasFrame {
  * resizing clears and reallocates), scales the transform so drawing is in CSS pixels, and clears.
  */
 export function setupCanvas(canvas: HTMLCanvasElement, height?: number): CanvasFrame {
-  if (height !== undefined) canvas.style.height = `${height}px`;
+  if (height !== undefined) {
+    const css = `${height}px`;
+    if (canvas.style.height !== css) canvas.style.height = css;
+  }
   const w = Math.max(1, canvas.clientWidth || 300);
   const h = Math.max(1, height ?? (canvas.clientHeight || w));
   const dpr = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
@@ -28,7 +33,7 @@ export function setupCanvas(canvas: HTMLCanvasElement, height?: number): CanvasF
   if (!ctx) throw new Error('sem contexto 2D no canvas');
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.clearRect(0, 0, w, h);
-  return { ctx, w, h };
+  return { ctx, w, h, dpr };
 }
 
 /** Anything a path can be traced into: a canvas context, or a recorder in tests. */

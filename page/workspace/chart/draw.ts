@@ -4,6 +4,7 @@
 import type { OverlayTrace, XMode } from '../../analysis/overlay.ts';
 import { FONT, labelBox, setupCanvas } from './canvas.ts';
 import { fixed, plus, shortest, spanDecimals } from './format.ts';
+import { drawStillLayer } from './layer.ts';
 import {
   AXIS_LABEL_COLOUR,
   type ChartDivision,
@@ -124,10 +125,14 @@ function drawAlarms(ctx: CanvasRenderingContext2D, m: PlotMap, y: YMap, view: Ch
   }
 }
 
-/** One chart for one channel: every lap in its colour, the reference on top. */
-export function drawChannelChart(canvas: HTMLCanvasElement, o: ChannelChartOptions): PlotEdges {
-  const { ctx, w, h } = setupCanvas(canvas);
-  const m = plotMap(w, h, o.win);
+/** What the still layer of a single-channel chart hands to the marks drawn over it each frame. */
+interface ChannelStill {
+  series: ChartSeries[];
+  y: YMap;
+}
+
+/** Grid, zero line, alarms, columns, lines and peaks: everything a cursor move leaves alone. */
+function paintChannelStill(ctx: CanvasRenderingContext2D, m: PlotMap, o: ChannelChartOptions): ChannelStill {
   const { box } = m;
   const series = chartSeries(o.traces, o.key, o.xMode, o.win, o.smooth, o.view);
   const y = yMap(box, valueRange(series, o.zero, o.view));
@@ -162,43 +167,75 @@ export function drawChannelChart(canvas: HTMLCanvasElement, o: ChannelChartOptio
   ctx.restore();
 
   if (o.peaks) for (const s of ordered) drawPeaks(ctx, m, y, s, o.win, s.tr.color, dec);
+  return { series, y };
+}
 
+function drawChannelMeasure(
+  ctx: CanvasRenderingContext2D,
+  m: PlotMap,
+  { series, y }: ChannelStill,
+  o: ChannelChartOptions,
+): void {
   const ends = drawMeasureSpan(ctx, m, o.measure);
-  if (ends && o.measure) {
-    const p = Math.min(o.measure[0], o.measure[1]);
-    const q = Math.max(o.measure[0], o.measure[1]);
-    const len = q - p;
-    const per = o.xMode === 'time' ? '/s' : '/100 m';
-    const anchor = measureLabelAnchor(ends, box, 160);
-    let row = 0;
-    for (const s of refFirst(series)) {
-      const st = spanStats(s.xs, s.data, s.offset, p, q);
-      if (!st) continue;
-      const rate = o.xMode === 'time' ? st.delta / len : (st.delta * 100) / len;
-      const sign = plus(st.delta);
-      const text =
-        `Δ ${sign}${fixed(st.delta, dec)}  ·  taxa ${sign}${fixed(rate, Math.max(1, dec))}${per}` +
-        `  ·  méd ${fixed(st.avg, dec)}  ·  ${fixed(st.min, dec)}…${fixed(st.max, dec)}`;
-      labelBox(ctx, text, anchor.x, box.top + 9 + 17 * row, s.tr.color, box, anchor.side);
-      row++;
-      ctx.fillStyle = s.tr.color;
-      ctx.beginPath();
-      for (const [x, v] of [
-        [p, st.va],
-        [q, st.vb],
-      ] as const) {
-        if (!Number.isFinite(v)) continue;
-        const cx = px(m, x);
-        const cy = py(m, y, v);
-        ctx.moveTo(cx + 3, cy);
-        ctx.arc(cx, cy, 3, 0, Math.PI * 2);
-      }
-      ctx.fill();
+  if (!ends || !o.measure) return;
+  const { box } = m;
+  const dec = o.dec ?? 1;
+  const p = Math.min(o.measure[0], o.measure[1]);
+  const q = Math.max(o.measure[0], o.measure[1]);
+  const len = q - p;
+  const per = o.xMode === 'time' ? '/s' : '/100 m';
+  const anchor = measureLabelAnchor(ends, box, 160);
+  let row = 0;
+  for (const s of refFirst(series)) {
+    const st = spanStats(s.xs, s.data, s.offset, p, q);
+    if (!st) continue;
+    const rate = o.xMode === 'time' ? st.delta / len : (st.delta * 100) / len;
+    const sign = plus(st.delta);
+    const text =
+      `Δ ${sign}${fixed(st.delta, dec)}  ·  taxa ${sign}${fixed(rate, Math.max(1, dec))}${per}` +
+      `  ·  méd ${fixed(st.avg, dec)}  ·  ${fixed(st.min, dec)}…${fixed(st.max, dec)}`;
+    labelBox(ctx, text, anchor.x, box.top + 9 + 17 * row, s.tr.color, box, anchor.side);
+    row++;
+    ctx.fillStyle = s.tr.color;
+    ctx.beginPath();
+    for (const [x, v] of [
+      [p, st.va],
+      [q, st.vb],
+    ] as const) {
+      if (!Number.isFinite(v)) continue;
+      const cx = px(m, x);
+      const cy = py(m, y, v);
+      ctx.moveTo(cx + 3, cy);
+      ctx.arc(cx, cy, 3, 0, Math.PI * 2);
     }
+    ctx.fill();
   }
+}
 
-  drawMarks(ctx, m, o.dragRange, o.hover, o.cursor);
-  return { left: box.left, right: box.right };
+/** One chart for one channel: every lap in its colour, the reference on top. */
+export function drawChannelChart(canvas: HTMLCanvasElement, o: ChannelChartOptions): PlotEdges {
+  const frame = setupCanvas(canvas);
+  const m = plotMap(frame.w, frame.h, o.win);
+  // Inputs are compared by identity: the overlay, the view and the divisions are rebuilt, never
+  // edited, when what they describe changes.
+  const key = [
+    o.traces,
+    o.key,
+    o.xMode,
+    o.win[0],
+    o.win[1],
+    o.zero,
+    o.smooth,
+    o.view,
+    o.peaks,
+    o.dec,
+    o.divisions,
+    o.labelDivisions,
+  ];
+  const still = drawStillLayer(canvas, frame, key, (lctx) => paintChannelStill(lctx, m, o));
+  drawChannelMeasure(frame.ctx, m, still, o);
+  drawMarks(frame.ctx, m, o.dragRange, o.hover, o.cursor);
+  return { left: m.box.left, right: m.box.right };
 }
 
 /** Line style of channel k in an overlapped chart. */
@@ -211,10 +248,19 @@ export function overlappedStyle(
   return { colour: lapColour, dash: CHANNEL_DASHES[k % 6] };
 }
 
-/** Several channels in one chart, each on its own scale. */
-export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChartOptions): PlotEdges {
-  const { ctx, w, h } = setupCanvas(canvas);
-  const m = plotMap(w, h, o.win);
+interface OverlappedPart {
+  k: number;
+  series: ChartSeries[];
+  y: YMap;
+  dec: number;
+  name: string;
+}
+
+function paintOverlappedStill(
+  ctx: CanvasRenderingContext2D,
+  m: PlotMap,
+  o: OverlappedChartOptions,
+): OverlappedPart[] {
   const { box } = m;
   const oneLap = o.traces.length === 1;
   const faint = AXIS_LABEL_COLOUR;
@@ -222,7 +268,7 @@ export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChar
   const prepared = o.channels.map((c, k) => {
     const series = chartSeries(o.traces, c.key, o.xMode, o.win, o.smooth, c.view);
     const y = yMap(box, valueRange(series, c.zero, c.view));
-    return { c, k, series, y, dec: c.view?.dec ?? 1, name: c.view?.name ?? c.key };
+    return { k, series, y, dec: c.view?.dec ?? 1, name: c.view?.name ?? c.key };
   });
 
   if (prepared.length > 0) {
@@ -267,29 +313,57 @@ export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChar
       }
     }
   }
+  return prepared;
+}
 
+function drawOverlappedMeasure(
+  ctx: CanvasRenderingContext2D,
+  m: PlotMap,
+  prepared: readonly OverlappedPart[],
+  o: OverlappedChartOptions,
+): void {
   const ends = drawMeasureSpan(ctx, m, o.measure);
-  if (ends && o.measure) {
-    const lo = Math.min(o.measure[0], o.measure[1]);
-    const hi = Math.max(o.measure[0], o.measure[1]);
-    const anchor = measureLabelAnchor(ends, box, 200);
-    const onlyRef = o.channels.length * o.traces.length > 6;
-    let row = 0;
-    for (const p of prepared) {
-      for (const s of refFirst(p.series)) {
-        if (onlyRef && !s.tr.isRef) continue;
-        const st = spanStats(s.xs, s.data, s.offset, lo, hi);
-        if (!st) continue;
-        const text =
-          `${p.name}: Δ ${plus(st.delta)}${fixed(st.delta, p.dec)} · méd ${fixed(st.avg, p.dec)}` +
-          ` · ${fixed(st.min, p.dec)}…${fixed(st.max, p.dec)}`;
-        const colour = overlappedStyle(p.k, s.tr.color, oneLap).colour;
-        labelBox(ctx, text, anchor.x, box.top + 9 + 17 * row, colour, box, anchor.side);
-        row++;
-      }
+  if (!ends || !o.measure) return;
+  const { box } = m;
+  const oneLap = o.traces.length === 1;
+  const lo = Math.min(o.measure[0], o.measure[1]);
+  const hi = Math.max(o.measure[0], o.measure[1]);
+  const anchor = measureLabelAnchor(ends, box, 200);
+  const onlyRef = o.channels.length * o.traces.length > 6;
+  let row = 0;
+  for (const p of prepared) {
+    for (const s of refFirst(p.series)) {
+      if (onlyRef && !s.tr.isRef) continue;
+      const st = spanStats(s.xs, s.data, s.offset, lo, hi);
+      if (!st) continue;
+      const text =
+        `${p.name}: Δ ${plus(st.delta)}${fixed(st.delta, p.dec)} · méd ${fixed(st.avg, p.dec)}` +
+        ` · ${fixed(st.min, p.dec)}…${fixed(st.max, p.dec)}`;
+      const colour = overlappedStyle(p.k, s.tr.color, oneLap).colour;
+      labelBox(ctx, text, anchor.x, box.top + 9 + 17 * row, colour, box, anchor.side);
+      row++;
     }
   }
+}
 
-  drawMarks(ctx, m, o.dragRange, o.hover, o.cursor);
-  return { left: box.left, right: box.right };
+/** Several channels in one chart, each on its own scale. */
+export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChartOptions): PlotEdges {
+  const frame = setupCanvas(canvas);
+  const m = plotMap(frame.w, frame.h, o.win);
+  const key: unknown[] = [
+    o.traces,
+    o.xMode,
+    o.win[0],
+    o.win[1],
+    o.smooth,
+    o.peaks,
+    o.divisions,
+    o.labelDivisions,
+    o.channels.length,
+  ];
+  for (const c of o.channels) key.push(c.key, c.view, c.zero);
+  const prepared = drawStillLayer(canvas, frame, key, (lctx) => paintOverlappedStill(lctx, m, o));
+  drawOverlappedMeasure(frame.ctx, m, prepared, o);
+  drawMarks(frame.ctx, m, o.dragRange, o.hover, o.cursor);
+  return { left: m.box.left, right: m.box.right };
 }

@@ -53,10 +53,23 @@ export const px = (m: PlotMap, x: number): number => m.box.left + (x - m.lo) * m
 export const py = (m: PlotMap, y: YMap, v: number): number => m.box.bottom - (v - y.lo) * y.ky;
 
 /**
- * Traces one series into the sink: a point only when at least half a pixel right of the last one
- * (the last sample always), a non-finite value breaks the line. Returns the points added.
+ * How far, in CSS px, a dropped point may lie from the straight piece of line drawn in its place:
+ * far below what anti-aliasing shows, while a smooth trace loses most of its points on straight runs.
  */
-export function traceSeries(sink: PathSink, s: ChartSeries, m: PlotMap, y: YMap): number {
+export const LINE_TOLERANCE_PX = 0.1;
+
+/**
+ * Traces one series into the sink: a point only when at least half a pixel right of the last one
+ * (the last sample always), a non-finite value breaks the line. Of a run of points that a straight
+ * piece passes within `LINE_TOLERANCE_PX` of, only the ends are added. Returns the points added.
+ */
+export function traceSeries(
+  sink: PathSink,
+  s: ChartSeries,
+  m: PlotMap,
+  y: YMap,
+  tolerance = LINE_TOLERANCE_PX,
+): number {
   const { xs, data, offset, a, b } = s;
   const left = m.box.left;
   const lo = m.lo;
@@ -67,19 +80,64 @@ export function traceSeries(sink: PathSink, s: ChartSeries, m: PlotMap, y: YMap)
   let last = Number.NEGATIVE_INFINITY;
   let open = false;
   let added = 0;
+  // The last point added (ax, ay); the point held back (hx, hy), which a later point may replace
+  // while every point passed over stays within the tolerance of the piece from (ax, ay); and the
+  // range of slopes of such pieces.
+  let ax = 0;
+  let ay = 0;
+  let hx = 0;
+  let hy = 0;
+  let held = false;
+  let slo = 0;
+  let shi = 0;
   for (let i = a; i <= b; i++) {
     const v = data[offset + i];
     if (!Number.isFinite(v)) {
+      if (held) {
+        sink.lineTo(hx, hy);
+        added++;
+        held = false;
+      }
       open = false;
       continue;
     }
     const x = left + (xs[i] - lo) * kx;
     if (open && x < last + 0.5 && i !== b) continue;
     const yy = bottom - (v - ylo) * ky;
-    if (open) sink.lineTo(x, yy);
-    else sink.moveTo(x, yy);
-    open = true;
     last = x;
+    if (!open) {
+      sink.moveTo(x, yy);
+      added++;
+      open = true;
+      ax = x;
+      ay = yy;
+      continue;
+    }
+    let dx = x - ax;
+    let slope = (yy - ay) / dx;
+    if (held && !(slope >= slo && slope <= shi)) {
+      sink.lineTo(hx, hy);
+      added++;
+      ax = hx;
+      ay = hy;
+      dx = x - ax;
+      slope = (yy - ay) / dx;
+      held = false;
+    }
+    const band = tolerance / dx;
+    if (held) {
+      if (slope - band > slo) slo = slope - band;
+      if (slope + band < shi) shi = slope + band;
+    } else {
+      slo = slope - band;
+      shi = slope + band;
+    }
+    hx = x;
+    hy = yy;
+    held = true;
+  }
+  if (held) {
+    sink.lineTo(hx, hy);
     added++;
   }
   return added;

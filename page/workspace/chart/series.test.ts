@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OverlayTrace } from '../../analysis/overlay.ts';
 import type { Session } from '../../session/model.ts';
 import type { PathSink } from './canvas.ts';
-import { plotMap, traceSeries, yMap } from './plot.ts';
+import { LINE_TOLERANCE_PX, plotMap, traceSeries, yMap } from './plot.ts';
 import {
   type ChartSeries,
   chartSeries,
@@ -242,6 +242,53 @@ describe('line decimation', () => {
     for (let k = 1; k < rec.pts.length - 1; k++)
       expect(rec.pts[k][0] - rec.pts[k - 1][0]).toBeGreaterThanOrEqual(0.5);
     expect(rec.pts.at(-1)![0]).toBeCloseTo(m.box.right, 6);
+  });
+
+  /** The polyline's y at x, between its neighbouring points. */
+  function lineAt(pts: Array<[number, number, boolean]>, x: number): number {
+    let k = 1;
+    while (k < pts.length - 1 && pts[k][0] < x) k++;
+    const [x0, y0] = pts[k - 1];
+    const [x1, y1] = pts[k];
+    return x1 > x0 ? y0 + ((y1 - y0) * (x - x0)) / (x1 - x0) : y1;
+  }
+
+  it('draws a straight run as its two ends, and keeps a one-sample spike', () => {
+    const n = 3000;
+    const flat = makeTrace(n, { v: (i) => i / 100 });
+    const m = plotMap(1072, 100, [0, n - 1]);
+    const y = yMap(m.box, [0, 30]);
+    const rec = new Recorder();
+    traceSeries(rec, chartSeries([flat], 'v', 'dist', [0, n - 1], false, null)[0], m, y);
+    expect(rec.pts).toHaveLength(2);
+
+    const spiky = makeTrace(n, { v: (i) => (i === 1500 ? 20 : 10) });
+    const rec2 = new Recorder();
+    traceSeries(rec2, chartSeries([spiky], 'v', 'dist', [0, n - 1], false, null)[0], m, y);
+    const top = Math.min(...rec2.pts.map((p) => p[1]));
+    expect(top).toBeCloseTo(m.box.bottom - 20 * y.ky, 6);
+    expect(rec2.pts.length).toBeLessThanOrEqual(5);
+  });
+
+  it.each([
+    ['smooth', (i: number) => Math.sin(i / 40) * 8 + Math.sin(i / 7)],
+    ['noisy', (i: number) => Math.sin(i / 40) * 8 + ((i * 7919) % 13) / 13],
+  ])('passes over %s points only where the drawn line stays within the tolerance', (_n, fn) => {
+    const n = 2000;
+    const tr = makeTrace(n, { v: fn });
+    // 0.6 px per sample, as a 25 Hz lap on a wide chart, so the half-pixel rule alone drops nothing.
+    const m = plotMap(1272, 90, [0, n - 1]);
+    const y = yMap(m.box, [-10, 10]);
+    const [s] = chartSeries([tr], 'v', 'dist', [0, n - 1], false, null);
+    const rec = new Recorder();
+    const added = traceSeries(rec, s, m, y);
+    const all = new Recorder();
+    expect(traceSeries(all, s, m, y, 0)).toBe(n);
+    expect(added).toBeLessThan(n);
+    for (const [x, yy] of all.pts)
+      expect(Math.abs(lineAt(rec.pts, x) - yy)).toBeLessThanOrEqual(LINE_TOLERANCE_PX + 1e-9);
+    expect(rec.pts[0]).toEqual(all.pts[0]);
+    expect(rec.pts.at(-1)).toEqual(all.pts.at(-1));
   });
 
   it('breaks the line at missing values', () => {

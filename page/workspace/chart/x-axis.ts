@@ -29,6 +29,30 @@ export function readPointLabel(mode: XMode, v: number): string {
   return mode === 'dist' ? `${Math.round(v)} m` : `${v.toFixed(2)} s`;
 }
 
+/** Left edge and width of the read-point flag, kept inside the plot's horizontal extent. */
+export function flagBox(readPx: number, textWidth: number, left: number, right: number): [number, number] {
+  const bw = textWidth + 10;
+  return [Math.min(right - bw, Math.max(left, readPx - bw / 2)), bw];
+}
+
+/**
+ * Whether a tick label centred at x is written next to the read point's flag: never within 30 px
+ * of the read point, and never where the label would run into the flag (a wide label or a flag
+ * pushed aside at the plot's edge reach further than 30 px).
+ */
+export function tickLabelShown(
+  x: number,
+  labelWidth: number,
+  readPx: number | null,
+  flag: readonly [number, number] | null,
+): boolean {
+  if (readPx === null) return true;
+  if (Math.abs(x - readPx) <= 30) return false;
+  if (!flag) return true;
+  const gap = 4;
+  return x + labelWidth / 2 + gap <= flag[0] || x - labelWidth / 2 - gap >= flag[0] + flag[1];
+}
+
 export function drawXAxis(
   canvas: HTMLCanvasElement,
   mode: XMode,
@@ -43,6 +67,13 @@ export function drawXAxis(
   const toPx = (x: number) => left + (x - win[0]) * k;
   const step = tickStep(mode, span, right - left);
   const readPx = readPoint === null ? null : toPx(readPoint);
+  let flagText = '';
+  let flag: [number, number] | null = null;
+  if (readPoint !== null && readPx !== null) {
+    flagText = readPointLabel(mode, readPoint);
+    ctx.font = FONT_BOLD;
+    flag = flagBox(readPx, ctx.measureText(flagText).width, left, right);
+  }
 
   ctx.font = FONT;
   ctx.textAlign = 'center';
@@ -57,21 +88,23 @@ export function drawXAxis(
     const x = Math.round(toPx(v)) + 0.5;
     ctx.moveTo(x, 0);
     ctx.lineTo(x, 4);
-    if (readPx === null || Math.abs(x - readPx) > 30) ctx.fillText(tickLabel(mode, v, step), x, 7);
+    const text = tickLabel(mode, v, step);
+    const tw = ctx.measureText(text).width;
+    // A tick at the very end of the lap keeps its whole label on the strip.
+    const cx = Math.min(w - 1 - tw / 2, Math.max(1 + tw / 2, x));
+    if (tickLabelShown(cx, tw, readPx, flag)) ctx.fillText(text, cx, 7);
   }
   ctx.stroke();
 
-  if (readPoint !== null && readPx !== null) {
-    const text = readPointLabel(mode, readPoint);
+  if (flag) {
+    const [bx, bw] = flag;
     ctx.font = FONT_BOLD;
-    const bw = ctx.measureText(text).width + 10;
-    const bx = Math.min(right - bw, Math.max(left, readPx - bw / 2));
     ctx.fillStyle = '#ffffff';
     ctx.beginPath();
     ctx.roundRect(bx, 4, bw, 16, 4);
     ctx.fill();
     ctx.fillStyle = '#0b0d12';
     ctx.textBaseline = 'middle';
-    ctx.fillText(text, bx + bw / 2, 12.5);
+    ctx.fillText(flagText, bx + bw / 2, 12.5);
   }
 }

@@ -14,7 +14,15 @@ import {
 } from '../chart/rows.ts';
 import { drawXAxis, X_AXIS_HEIGHT } from '../chart/x-axis.ts';
 import { OverlappedChart, SingleChart } from './ChartRows.tsx';
-import { type ChannelSource, type PanelStore, pointerHost, readPoint, useWs, xWindow } from './port.tsx';
+import {
+  type ChannelSource,
+  keptViews,
+  type PanelStore,
+  pointerHost,
+  readPoint,
+  useWs,
+  xWindow,
+} from './port.tsx';
 
 const DASH_KEY = 'lps.dash.on';
 const NARROW_PX = 1100;
@@ -99,8 +107,9 @@ export interface ChartPanelProps {
   gauges?: ReactNode;
 }
 
-export function ChartPanel({ ws, source, gauges }: ChartPanelProps) {
+export function ChartPanel({ ws, source: given, gauges }: ChartPanelProps) {
   const host = useMemo(() => pointerHost(ws), [ws]);
+  const source = useMemo(() => keptViews(given), [given]);
   const narrow = useNarrow();
   const [dashOn, setDashOn] = useState(readDashPref);
   const sessions = useWs(ws, (s) => s.sessions);

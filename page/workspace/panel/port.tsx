@@ -102,8 +102,35 @@ export function pointerHost(ws: PanelStore): ChartPointerHost {
 
 /** Channel views, keys offered by the loaded sessions, zero-line test and default chart group. */
 export interface ChannelSource {
+  /** The view of a key; it depends only on the state's `sessions` and `channelCfg`. */
   viewOf(s: PanelState, key: string): ChartView;
   offered(s: PanelState): ReadonlySet<string>;
   zeroLine(key: string): boolean;
   defaultGroup(key: string, position: number): number;
+}
+
+/**
+ * The source with each view kept while `sessions` and `channelCfg` stay the same objects: the charts
+ * keep their drawn lines while their view is the same object, and a cursor move changes neither.
+ */
+export function keptViews(source: ChannelSource): ChannelSource {
+  let sessions: unknown = null;
+  let cfg: unknown = null;
+  const views = new Map<string, ChartView>();
+  return {
+    ...source,
+    viewOf(s, key) {
+      if (s.sessions !== sessions || s.channelCfg !== cfg) {
+        views.clear();
+        sessions = s.sessions;
+        cfg = s.channelCfg;
+      }
+      let v = views.get(key);
+      if (!v) {
+        v = source.viewOf(s, key);
+        views.set(key, v);
+      }
+      return v;
+    },
+  };
 }
