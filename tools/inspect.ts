@@ -137,7 +137,12 @@ async function main(): Promise<void> {
   const sessions = result.sessions.map(describeSession);
   if (opts.analysis) {
     const { analysisForInspect } = await import('./inspect-analysis.ts');
-    for (const [i, s] of result.sessions.entries()) Object.assign(sessions[i], analysisForInspect(s));
+    for (const [i, s] of result.sessions.entries()) {
+      // The analysis adds fields to each lap; the lap's own fields stay.
+      const { laps, ...rest } = analysisForInspect(s);
+      Object.assign(sessions[i], rest);
+      for (const [j, extra] of laps.entries()) Object.assign(sessions[i].laps[j], extra);
+    }
   }
   if (opts.json) process.stdout.write(`${JSON.stringify({ sessions, errors })}\n`);
   else printTable(sessions, errors);
