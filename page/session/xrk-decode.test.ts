@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeValues, halfFloat, unitOf, valueKind } from './xrk-decode.ts';
+import {
+  decodeValues,
+  halfFloat,
+  interpolateValues,
+  unitOf,
+  type ValueKind,
+  valueKind,
+} from './xrk-decode.ts';
 
 describe('halfFloat', () => {
   it.each([
@@ -15,6 +22,20 @@ describe('halfFloat', () => {
     [0xfc00, Number.NEGATIVE_INFINITY],
   ])('word %s is %s', (word, value) => {
     expect(halfFloat(word)).toBe(value);
+  });
+
+  it('agrees with the definition for every word', () => {
+    const definition = (w: number) => {
+      const sign = w & 0x8000 ? -1 : 1;
+      const exp = (w >> 10) & 0x1f;
+      const frac = w & 0x3ff;
+      if (exp === 0) return sign * 2 ** -14 * (frac / 1024);
+      if (exp === 31) return frac === 0 ? sign * Number.POSITIVE_INFINITY : Number.NaN;
+      return sign * 2 ** (exp - 15) * (1 + frac / 1024);
+    };
+    const wrong: number[] = [];
+    for (let w = 0; w < 65536; w++) if (!Object.is(halfFloat(w), definition(w))) wrong.push(w);
+    expect(wrong).toEqual([]);
   });
 
   it('reads an all-ones exponent with a fraction as NaN', () => {
@@ -89,5 +110,46 @@ describe('decodeValues', () => {
 
   it('applies the offset and the divisor', () => {
     expect(decodeValues(bytes, Int32Array.of(20), 1, 4, 'i32', 1000)[0]).toBeCloseTo(13.8, 9);
+  });
+});
+
+describe('interpolateValues', () => {
+  // Random bytes read as every kind, at random sample positions and weights, must give what decoding
+  // both samples and interpolating between them gives.
+  let seed = 99;
+  const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  const bytes = new Uint8Array(4096).map(() => Math.floor(rand() * 256));
+  const m = 400;
+  const pos = Int32Array.from({ length: m }, () => Math.floor(rand() * 4000));
+  const count = 300;
+  const idx = Int32Array.from({ length: count }, (_, k) => (k < 5 ? m - 1 : Math.floor(rand() * (m - 1))));
+  // −1 takes one sample's value (as at the ends of a list), 0 the first of the two exactly
+  const frac = Float64Array.from({ length: count }, (_, k) => (k < 10 ? -1 : k < 15 ? 0 : rand()));
+  const kinds: ValueKind[] = ['i32', 'u16', 'i16', 'f32', 'u8', 'gearChar', 'half', 'calcGear'];
+
+  it.each(kinds)('%s matches decoding and interpolating', (kind) => {
+    const values = decodeValues(bytes, pos, m, 3, kind, 1);
+    const out = new Float32Array(count + 7);
+    interpolateValues(bytes, pos, idx, frac, count, 3, kind, 1, out, 7);
+    const want = new Float32Array(count);
+    for (let k = 0; k < count; k++) {
+      const a = values[idx[k]];
+      want[k] = frac[k] < 0 ? a : a + (values[idx[k] + 1] - a) * frac[k];
+    }
+    expect(out.subarray(7)).toEqual(want);
+    expect(out.subarray(0, 7)).toEqual(new Float32Array(7));
+  });
+
+  it('divides by the divisor, to within the last bit of a 32-bit value', () => {
+    const out = new Float32Array(count);
+    interpolateValues(bytes, pos, idx, frac, count, 0, 'u16', 1000, out, 0);
+    const values = decodeValues(bytes, pos, m, 0, 'u16', 1000);
+    let worst = 0;
+    for (let k = 0; k < count; k++) {
+      const a = values[idx[k]];
+      const want = frac[k] < 0 ? a : a + (values[idx[k] + 1] - a) * frac[k];
+      worst = Math.max(worst, Math.abs(out[k] - want) / Math.max(Math.abs(want), 1e-3));
+    }
+    expect(worst).toBeLessThan(2 ** -23);
   });
 });

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ByteOut } from '../../tools/sim/xrk-writer.ts';
-import { ecefToGeodetic, geodeticToEcef, gpsChannelsFromRecords } from './xrk-gps.ts';
+import {
+  decodeGpsFixes,
+  ecefToGeodetic,
+  geodeticToEcef,
+  gpsChannelsFromRecords,
+  gpsChannelsOf,
+} from './xrk-gps.ts';
 
 describe('earth-centred coordinates', () => {
   it.each([
@@ -134,7 +140,78 @@ describe('gpsChannelsFromRecords', () => {
     expect([...ch.get('GPS Speed')!.tc].map((t) => t - (2 ** 31 - 150))).toEqual([0, 100, 200, 300]);
   });
 
+  it('takes the accelerations across a wrapped time counter from the rebuilt steps', () => {
+    // 1 m/s faster every 100 ms, the counter wrapping between the second and third fix
+    const times = [2 ** 31 - 150, 2 ** 31 - 50, -(2 ** 31) + 50, -(2 ** 31) + 150];
+    const bytes = gpsBytes(
+      times.map((t, k) => ({ t, lat: 1, lon: 1, v: [10 + k, 0, 0] as [number, number, number] })),
+    );
+    const ch = byName(bytes, [[0, bytes.length]]);
+    const speed = ch.get('GPS Speed')!.values;
+    // about 1 / 0.1 / 9.81 g, from steps of 100 ms (the raw times jump back by 2³²)
+    const want = [0, 1, 2, 3].map((k) => (k === 0 ? 0 : (speed[k] - speed[k - 1]) / 0.1 / 9.81));
+    expect(want[2]).toBeCloseTo(1.02, 2);
+    expect([...ch.get('GPS_InlineAcc')!.values]).toEqual(want);
+    // what a session takes (32 bits) was made from the same steps
+    expect(decodeGpsFixes(bytes, [0, bytes.length], 0)!.motion.inline).toEqual(new Float32Array(want));
+  });
+
   it('gives nothing without records', () => {
     expect(gpsChannelsFromRecords(new Uint8Array(40), [[0, 40]], 0)).toEqual([]);
+  });
+});
+
+describe('decodeGpsFixes', () => {
+  it('gives the closed-form position of every fix along a track, across the antimeridian and after jumps', () => {
+    const fixes: Fix[] = [];
+    let lat = 64.1;
+    let lon = 179.995;
+    for (let k = 0; k < 1500; k++) {
+      if (k === 700) [lat, lon] = [-33.9, 18.4]; // another place: a step far beyond the small-turn range
+      if (k === 1100) [lat, lon] = [-89.9, -120]; // near the pole
+      lat += 0.00002 * Math.sin(k / 50);
+      lon += 0.0003;
+      if (lon > 180) lon -= 360;
+      fixes.push({
+        t: 1000 + 40 * k,
+        lat,
+        lon,
+        h: 700 + 30 * Math.sin(k / 80),
+        v: [30, 5 * Math.cos(k / 30), 0],
+      });
+    }
+    const one = gpsBytes(fixes);
+    // a record of zeros (no fix) in the middle
+    const bytes = new Uint8Array(one.length + 56);
+    bytes.set(one.subarray(0, 56 * 900), 0);
+    bytes.set(one.subarray(56 * 900), 56 * 901);
+    const f = decodeGpsFixes(bytes, [0, bytes.length], 0)!;
+    const alt = gpsChannelsOf(f).find((c) => c.name === 'GPS Altitude')!.values;
+    const dv = new DataView(bytes.buffer);
+    let worst = { lat: 0, lon: 0, h: 0 };
+    for (let i = 0; i < f.lat.length; i++) {
+      const p = 56 * i;
+      const g = ecefToGeodetic(
+        dv.getInt32(p + 16, true) / 100,
+        dv.getInt32(p + 20, true) / 100,
+        dv.getInt32(p + 24, true) / 100,
+      );
+      // the record of zeros has no height in either (both NaN)
+      const off = (a: number, b: number) => (Number.isNaN(a) && Number.isNaN(b) ? 0 : Math.abs(a - b));
+      worst = {
+        lat: Math.max(worst.lat, off(f.lat[i], g.lat)),
+        lon: Math.max(worst.lon, off(f.lon[i], g.lon)),
+        h: Math.max(worst.h, off(alt[i], g.h)),
+      };
+    }
+    expect(f.lat.length).toBe(1501);
+    expect(worst.lat).toBeLessThan(1e-11);
+    expect(worst.lon).toBeLessThan(1e-11);
+    expect(worst.h).toBeLessThan(1e-6);
+    // what a session takes: the same heights in 32 bits
+    expect(f.motion.alt).toEqual(new Float32Array(alt));
+    // the track did cross the antimeridian
+    expect(Math.max(...f.lon.subarray(0, 700))).toBeGreaterThan(179.99);
+    expect(Math.min(...f.lon.subarray(0, 700))).toBeLessThan(-179.99);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { simulateRide } from '../../tools/sim/rider.ts';
 import {
   ByteOut,
   block,
@@ -7,8 +8,9 @@ import {
   grpPayload,
   Payload,
   textPayload,
+  writeXrk,
 } from '../../tools/sim/xrk-writer.ts';
-import { scanRecords, tagCode } from './xrk-scan.ts';
+import { byteSum16, scanRecords, tagCode } from './xrk-scan.ts';
 
 const SPEED = chan(1, 'Speed', 'Spd', 20, 1, 'u16', 100);
 const TEMP = chan(2, 'Temp', 'T', 17, 13, 'u8', 1000);
@@ -216,6 +218,34 @@ describe('sample records', () => {
     ]);
   });
 
+  it('keeps the times of a channel’s samples whatever kinds of record carried them', () => {
+    const compact = (o: ByteOut, t: number, v: number) => {
+      o.ascii('(c');
+      o.u8(0);
+      o.u16((1 << 3) | 4);
+      o.bytes(Uint8Array.of(0x84, 6));
+      o.i32(t);
+      o.u16(v);
+      o.ascii(')');
+    };
+    const o = new ByteOut();
+    config(o);
+    single(o, 1, 100, [1, 0]);
+    single(o, 1, 150, [2, 0]);
+    compact(o, 180, 3);
+    multi(o, 1, 200, [4, 5]); // 200, 300
+    single(o, 1, 400, [6, 0]);
+    const bytes = o.done();
+    expect(samples(bytes, 1)).toEqual([
+      [100, 1],
+      [150, 2],
+      [180, 3],
+      [200, 4],
+      [300, 5],
+      [400, 6],
+    ]);
+  });
+
   it('resynchronises byte by byte after garbage and damaged records', () => {
     const o = new ByteOut();
     config(o);
@@ -241,5 +271,41 @@ describe('sample records', () => {
     const whole = o.done();
     expect(samples(whole, 2)).toHaveLength(1);
     expect(samples(whole.subarray(0, whole.length - 1), 2)).toHaveLength(0);
+  });
+});
+
+describe('byteSum16', () => {
+  // Four bytes at a time in two 16-bit lanes: lengths and offsets around the word size and around the
+  // point where a lane is emptied, and bytes of 255 that fill the lanes fastest.
+  let seed = 5;
+  const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  const noise = new Uint8Array(3000).map(() => Math.floor(rand() * 256));
+  const full = new Uint8Array(3000).fill(255);
+  it.each([
+    ['random bytes', noise],
+    ['all 255', full],
+  ])('equals the plain sum modulo 65536 (%s)', (_, bytes) => {
+    const dv = new DataView(bytes.buffer);
+    const wrong: string[] = [];
+    for (const start of [0, 1, 2, 3, 7]) {
+      for (const len of [0, 1, 3, 4, 5, 255, 256, 257, 259, 260, 1023, 1024, 1025, 2990]) {
+        let sum = 0;
+        for (let i = start; i < start + len; i++) sum += bytes[i];
+        if (byteSum16(bytes, dv, start, start + len) !== sum % 65536) wrong.push(`${start}+${len}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('sample lists', () => {
+  it('grow to about the samples of the whole file, without doubling their room', () => {
+    const bytes = writeXrk(simulateRide({ seed: 3, laps: 2 }), { seed: 3 }).bytes;
+    const raw = scanRecords(bytes);
+    const lists = [...raw.channels.map((c) => c.samples), ...raw.groups.map((g) => g.samples)].filter(
+      (s) => s.n > 2000,
+    );
+    expect(lists.length).toBeGreaterThan(3);
+    for (const s of lists) expect(s.pos.length / s.n).toBeLessThan(1.3);
   });
 });

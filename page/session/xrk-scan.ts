@@ -35,21 +35,39 @@ export class SampleList {
   pos: Int32Array;
   n = 0;
   last = Number.NEGATIVE_INFINITY;
+  /**
+   * Set when a configuration block restarted the comparison while samples were stored: older times
+   * may follow. Without it the times rise strictly.
+   */
+  restarted = false;
 
   constructor(capacity = 64) {
     this.ts = new Int32Array(capacity);
     this.pos = new Int32Array(capacity);
   }
 
-  push(t: number, p: number): void {
-    if (this.n === this.ts.length) this.grow(this.n + 1);
+  /** Adds a sample whose record lies at byte `p` of a file of `size` bytes. */
+  push(t: number, p: number, size: number): void {
+    if (this.n === this.ts.length) this.grow(this.n + 1, p, size);
     this.ts[this.n] = t;
     this.pos[this.n] = p;
     this.n++;
   }
 
-  grow(need: number): void {
-    const cap = Math.max(need, this.ts.length * 2);
+  /**
+   * Room for at least `need` samples, the list being full at byte `at` of a file of `size` bytes.
+   * A channel's records lie spread over the file, so by the end the list will hold about
+   * n × size / at samples: the new room is that and a tenth more, at least a quarter more than the
+   * old room and at most one sample per byte left. Most lists then grow two or three times in a
+   * whole file instead of twenty, which spares both the copies and the memory they leave behind.
+   */
+  grow(need: number, at = 0, size = 0): void {
+    const old = this.ts.length;
+    let cap = Math.max(need, old * 2);
+    if (at > 0 && size > at) {
+      const guess = Math.max(Math.ceil(this.n * (size / at) * 1.1), old + (old >> 2));
+      cap = Math.max(need, Math.min(guess, need + size - at));
+    }
     const ts = new Int32Array(cap);
     ts.set(this.ts.subarray(0, this.n));
     const pos = new Int32Array(cap);
@@ -110,8 +128,8 @@ export interface XrkRawScan {
   /** Channel definitions in the order they were first defined. */
   channels: XrkChannelDef[];
   groups: XrkGroupDef[];
-  /** Byte ranges [start, end) of the GPS payloads, in file order. */
-  gpsPayloads: Array<[number, number]>;
+  /** Byte ranges of the GPS payloads in file order, flat: start, end (exclusive), start, end… */
+  gpsPayloads: number[];
   lapRecords: XrkLapRecord[];
   /** Start of the first lap (its end minus its duration), when a lap record was read. */
   firstLapStart: number | null;
@@ -129,6 +147,11 @@ export function latin1Text(bytes: Uint8Array, start: number, end: number): strin
   return s.trim();
 }
 
+function restart(s: SampleList): void {
+  if (s.n > 0) s.restarted = true;
+  s.last = Number.NEGATIVE_INFINITY;
+}
+
 /** Deep nesting of configuration blocks only happens in crafted files; the depth bounds the recursion. */
 const MAX_CNF_DEPTH = 8;
 /** A record needs at least this many bytes, so no record starts closer than this to the range's end. */
@@ -139,8 +162,30 @@ const CLOSE = 0x29; // )
 const LT = 0x3c; // <
 const GT = 0x3e; // >
 
+/**
+ * The sum of bytes[a … z) modulo 65536. Four bytes at a time: the two masked halves of a 32-bit word
+ * add its bytes pairwise into two 16-bit lanes, and a lane is emptied every 64 words, before it can
+ * overflow (64 × 510 < 65536), so that the sums stay small integers.
+ */
+export function byteSum16(b: Uint8Array, dv: DataView, a: number, z: number): number {
+  let total = 0;
+  let i = a;
+  while (z - i >= 4) {
+    const stop = Math.min(z - 3, i + 256);
+    let acc = 0;
+    for (; i < stop; i += 4) {
+      const w = dv.getUint32(i, true);
+      acc += (w & 0x00ff00ff) + ((w >>> 8) & 0x00ff00ff);
+    }
+    total += (acc & 0xffff) + (acc >>> 16);
+  }
+  for (; i < z; i++) total += b[i];
+  return total & 0xffff;
+}
+
 class Scanner {
   readonly bytes: Uint8Array;
+  readonly view: DataView;
   readonly chan: (XrkChannelDef | null)[] = new Array(65536).fill(null);
   readonly group: (XrkGroupDef | null)[] = new Array(65536).fill(null);
   readonly out: XrkRawScan = {
@@ -154,6 +199,7 @@ class Scanner {
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   i32(p: number): number {
@@ -173,6 +219,7 @@ class Scanner {
     const b = this.bytes;
     const chan = this.chan;
     const group = this.group;
+    const dv = this.view;
     const limit = end - MIN_RECORD;
     let p = start;
     // The sample records make up nearly all of a file, so "(G", "(S" and the compact value record are
@@ -182,7 +229,7 @@ class Scanner {
       if (c0 === OPEN) {
         const k = b[p + 1];
         if (k === 0x47 || k === 0x53) {
-          const id = b[p + 6] | (b[p + 7] << 8);
+          const id = dv.getUint16(p + 6, true);
           let len = 0;
           let s: SampleList | null = null;
           let at = 0;
@@ -205,9 +252,9 @@ class Scanner {
             }
           }
           if (s !== null && p + len <= end && b[p + len - 1] === CLOSE) {
-            const t = b[p + 2] | (b[p + 3] << 8) | (b[p + 4] << 16) | (b[p + 5] << 24);
+            const t = dv.getInt32(p + 2, true);
             if (t > s.last) {
-              if (s.n === s.ts.length) s.grow(s.n + 1);
+              if (s.n === s.ts.length) s.grow(s.n + 1, p, b.length);
               s.ts[s.n] = t;
               s.pos[s.n++] = at;
               s.last = t;
@@ -252,8 +299,9 @@ class Scanner {
     // Samples already covered by what is stored are dropped; the rest keep their place in the run.
     const skip = first <= s.last ? Math.floor((s.last - first) / period) + 1 : 0;
     if (skip < count) {
-      if (s.n + count - skip > s.ts.length) s.grow(s.n + count - skip);
-      for (let k = skip; k < count; k++) s.push(first + k * period, p + 10 + k * ch.size);
+      const size = this.bytes.length;
+      if (s.n + count - skip > s.ts.length) s.grow(s.n + count - skip, p, size);
+      for (let k = skip; k < count; k++) s.push(first + k * period, p + 10 + k * ch.size, size);
       s.last = first + (count - 1) * period;
     }
     return closeAt + 1 - p;
@@ -275,7 +323,7 @@ class Scanner {
       const t = this.i32(p + 7);
       const s = ch.samples;
       if (t > s.last) {
-        s.push(t, p + 11);
+        s.push(t, p + 11, b.length);
         s.last = t;
       }
       return len;
@@ -295,9 +343,7 @@ class Scanner {
     if (b[q + 1] !== b[p + 2] || b[q + 2] !== b[p + 3] || b[q + 3] !== b[p + 4] || b[q + 4] !== b[p + 5]) {
       return 0;
     }
-    let sum = 0;
-    for (let i = p + 12; i < q; i++) sum += b[i];
-    if ((sum & 0xffff) !== this.u16(q + 5)) return 0;
+    if (byteSum16(b, this.view, p + 12, q) !== this.u16(q + 5)) return 0;
     this.onBlock(normalizeTag(this.u32(p + 2)), p + 12, q, depth);
     return 20 + L;
   }
@@ -309,11 +355,11 @@ class Scanner {
     switch (tag) {
       case TAG.GPS:
       case TAG.GPS1:
-        this.out.gpsPayloads.push([a, z]);
+        this.out.gpsPayloads.push(a, z);
         return;
       case TAG.CNF:
-        for (const ch of this.out.channels) ch.samples.last = Number.NEGATIVE_INFINITY;
-        for (const g of this.out.groups) g.samples.last = Number.NEGATIVE_INFINITY;
+        for (const ch of this.out.channels) restart(ch.samples);
+        for (const g of this.out.groups) restart(g.samples);
         if (depth < MAX_CNF_DEPTH) this.scan(a, z, depth + 1);
         this.layOutGroups();
         return;

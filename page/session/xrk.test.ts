@@ -92,7 +92,8 @@ describe('readXrk on a simulated ride', () => {
 
   it('reads the compressed form the same after inflating', () => {
     const z = writeXrz(ride, { seed: 5, gpsHz: 25 });
-    expect(new Uint8Array(inflateSync(z.bytes))).toEqual(bytes);
+    // compared as buffers: a deep comparison of megabytes byte by byte takes seconds
+    expect(Buffer.compare(inflateSync(z.bytes), bytes)).toBe(0);
   });
 });
 
@@ -248,6 +249,75 @@ describe('small files', () => {
     );
     expect(f.originMs).toBe(400);
     expect(f.channels.get('GPS Speed')!.tc[0]).toBe(600);
+  });
+});
+
+describe('channels read from their records', () => {
+  it.each([10, 25] as const)(
+    'come onto the GPS times as resampling their decoded arrays does (GPS at %s Hz)',
+    (gpsHz) => {
+      const { bytes } = writeXrk(simulateRide({ seed: 9, laps: 1 }), { seed: 9, gpsHz });
+      const walked = scanXrk(bytes);
+      const decoded = scanXrk(bytes);
+      const speed = walked.channels.get('GPS Speed')!;
+      const base = { tc: speed.tc, keep: null, ms: speed.tc };
+      const names = [...walked.channels.keys()].filter((n) => !n.startsWith('GPS'));
+      expect(names.length).toBeGreaterThan(8);
+      for (const name of names) {
+        const ref = decoded.channels.get(name)!;
+        const want = resampleOnto(speed.tc, ref.tc, ref.values);
+        const got = walked.channels.get(name)!.onBase(base);
+        expect(got, name).toEqual(want);
+      }
+      // the records went into the session once; the scanned file is used up
+      expect(() => walked.channels.get(names[0])!.values).toThrow();
+    },
+  );
+
+  it('copy the values of samples taken at the GPS times, without interpolating', () => {
+    const bytes = tinyFile(['A'], (o) => {
+      gpsFixes(o, 30);
+      // an infinite value beside finite ones: interpolating even at a sample's own time would spoil
+      // its neighbour (finite + (∞ − finite) × 0 is NaN)
+      for (let k = 0; k < 30; k++) fval(o, 1, 1000 + 100 * k, k === 5 ? Number.POSITIVE_INFINITY : k);
+    });
+    const a = readXrk(bytes, 'a.xrk').channels.find((c) => c.name === 'A')!;
+    expect([...a.data.subarray(3, 8)]).toEqual([3, 4, Number.POSITIVE_INFINITY, 6, 7]);
+  });
+
+  it('make a session from logged position and speed channels when the file has no GPS records', () => {
+    const names = ['GPS Speed', 'GPS Latitude', 'GPS Longitude', 'A'];
+    const bytes = tinyFile(names, (o) => {
+      for (let k = 0; k < 20; k++) {
+        const t = 1000 + 100 * k;
+        fval(o, 1, t, 20);
+        fval(o, 2, t, -23.7 + k * 1e-5);
+        fval(o, 3, t, -46.7);
+        if (k % 2 === 0) fval(o, 4, t + 50, k); // A at half the rate, between the fixes
+      }
+    });
+    const s = readXrk(bytes, 'a.xrk');
+    expect(s.t.length).toBe(20);
+    expect(s.t[1] - s.t[0]).toBeCloseTo(0.1, 9);
+    expect(s.channels.find((c) => c.key === 'speed')!.data[3]).toBeCloseTo(72, 4);
+    expect(s.lat[10]).toBeCloseTo(-23.7 + 10e-5, 5);
+    expect(s.lon[10]).toBeCloseTo(-46.7, 5);
+    // A at 1050, 1250, …: the fix at 1100 lies a quarter of the way from A = 0 to A = 2
+    const a = s.channels.find((c) => c.name === 'A')!.data;
+    expect([a[0], a[1], a[2], a[3]]).toEqual([0, 0.5, 1.5, 2.5]);
+  });
+
+  it('drop samples older than stored ones after a second configuration block', () => {
+    const o = new ByteOut();
+    const cnf = new ByteOut();
+    block(cnf, 'CHS', chsPayload(chan(1, 'A', 'A', 4, 6, 'f32', 100)));
+    block(o, 'CNF', cnf.done());
+    for (const t of [100, 200, 300, 400, 500]) fval(o, 1, t, t);
+    block(o, 'CNF', cnf.done());
+    for (const t of [300, 600]) fval(o, 1, t, -t);
+    const a = scanXrk(o.done()).channels.get('A')!;
+    expect([...a.tc]).toEqual([0, 100, 200, 300, 400, 500]);
+    expect([...a.values]).toEqual([100, 200, 300, 400, 500, -600]);
   });
 });
 

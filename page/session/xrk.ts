@@ -7,7 +7,10 @@ import { splitBrakeAccel } from './channels.ts';
 import { makeSessionId } from './ids.ts';
 import { bestLapIndex, sectorTimes } from './laps.ts';
 import { type Channel, type Lap, type Session, SessionFormatError } from './model.ts';
-import { scanXrk, type XrkChannel, type XrkFile } from './xrk-file.ts';
+import type { TimeBase } from './xrk-channel.ts';
+import { scanXrk, type XrkFile } from './xrk-file.ts';
+
+export { resampleOnto } from './xrk-channel.ts';
 
 export const XRK_NO_GPS = 'sessão sem GPS (o Lapsora precisa da posição para analisar)';
 export const XRK_NO_LAPS = 'o ficheiro não traz voltas: a sessão entra como uma volta só';
@@ -41,30 +44,6 @@ const NOT_CHANNELS = new Set(['GPS Latitude', 'GPS Longitude', 'GPS_Fix']);
 
 const SHOWN_UNIT: Readonly<Record<string, string>> = { deg: '°', 'deg/s': '°/s' };
 
-/**
- * `values` (on times `tc`) at each of the rising times `at`, linearly interpolated and held at the
- * ends. One forward walk instead of a search per sample: both axes rise.
- */
-export function resampleOnto(at: ArrayLike<number>, tc: ArrayLike<number>, values: ArrayLike<number>) {
-  const out = new Float32Array(at.length);
-  const m = Math.min(tc.length, values.length);
-  if (m === 0) return out.fill(Number.NaN);
-  const first = tc[0];
-  const last = tc[m - 1];
-  let j = 0;
-  for (let i = 0; i < at.length; i++) {
-    const x = at[i];
-    if (m === 1 || !(x > first)) out[i] = values[0];
-    else if (!(x < last)) out[i] = values[m - 1];
-    else {
-      while (tc[j + 1] <= x) j++;
-      const w = tc[j + 1] - tc[j];
-      out[i] = w > 0 ? values[j] + (values[j + 1] - values[j]) * ((x - tc[j]) / w) : values[j];
-    }
-  }
-  return out;
-}
-
 /** Seconds since the epoch of a date (and time) text read as local time; 0 when it cannot be read. */
 export function parseLocalDate(date: string | undefined, time: string | undefined): number {
   if (!date) return 0;
@@ -73,13 +52,6 @@ export function parseLocalDate(date: string | undefined, time: string | undefine
   if (/^\d{4}-\d{2}-\d{2}$/.test(text)) text += 'T00:00:00';
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms / 1000 : 0;
-}
-
-function sameTimes(a: Float64Array, b: Float64Array): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /** Indices of the samples later than every one before them; null when that is all of them. */
@@ -96,6 +68,19 @@ function risingIndices(tc: Float64Array): Int32Array | null {
     }
   }
   return Int32Array.from(keep);
+}
+
+// The loops over every sample live in small functions of their own: compiled once and kept fast,
+// instead of waiting inside a long function that runs once per file.
+
+function secondsOf(ms: Float64Array): Float64Array {
+  const t = new Float64Array(ms.length);
+  for (let i = 0; i < ms.length; i++) t[i] = ms[i] / 1000;
+  return t;
+}
+
+function scaleInPlace(data: Float32Array, factor: number): void {
+  for (let i = 0; i < data.length; i++) data[i] *= factor;
 }
 
 function pick(values: Float64Array, keep: Int32Array | null): Float64Array {
@@ -117,17 +102,12 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
   const baseMs = pick(speedCh.tc, keep);
   if (baseMs.length < MIN_GPS_SAMPLES) throw new SessionFormatError(XRK_NO_GPS);
   const n = baseMs.length;
-  const t = new Float64Array(n);
-  for (let i = 0; i < n; i++) t[i] = baseMs[i] / 1000;
+  const t = secondsOf(baseMs);
 
-  const onBase = (ch: XrkChannel): Float32Array =>
-    ch.tc === speedCh.tc || sameTimes(ch.tc, speedCh.tc)
-      ? new Float32Array(pick(ch.values, keep))
-      : resampleOnto(baseMs, ch.tc, ch.values);
-  const onBase64 = (ch: XrkChannel): Float64Array =>
-    ch.tc === speedCh.tc || sameTimes(ch.tc, speedCh.tc)
-      ? pick(ch.values, keep).slice()
-      : new Float64Array(resampleOnto(baseMs, ch.tc, ch.values));
+  // Every channel is brought onto the base once: the GPS channels hand over what they decoded, the
+  // channels read from records are all brought in one walk, after which their samples go. The
+  // scanned file is used up by this call.
+  const base: TimeBase = { tc: speedCh.tc, keep, ms: baseMs };
 
   const channels: Channel[] = [];
   const taken = new Set<string>();
@@ -135,8 +115,8 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
   for (const lead of LEADING) {
     const ch = file.channels.get(lead.file);
     if (!ch) continue;
-    const data = onBase(ch);
-    if (lead.scale) for (let i = 0; i < n; i++) data[i] *= lead.scale;
+    const data = ch.onBase(base);
+    if (lead.scale) scaleInPlace(data, lead.scale);
     channels.push({ key: lead.key, name: lead.name, unit: lead.unit ?? ch.units, dec: lead.dec, data });
     taken.add(lead.key);
     used.add(lead.file);
@@ -151,7 +131,7 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
       name: ch.name,
       unit: SHOWN_UNIT[ch.units] ?? ch.units,
       dec: alias ? alias.dec : Math.max(1, ch.decPts),
-      data: onBase(ch),
+      data: ch.onBase(base),
     });
   }
 
@@ -200,8 +180,8 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
     device: meta.loggerId ? `AiM #${meta.loggerId}` : 'AiM',
     date: parseLocalDate(meta.date, meta.time),
     t,
-    lat: onBase64(latCh),
-    lon: onBase64(lonCh),
+    lat: latCh.onBase64(base),
+    lon: lonCh.onBase64(base),
     hasGps: true,
     dist,
     channels: splitBrakeAccel(channels),

@@ -1,4 +1,5 @@
-// Benchmarks of lap alignment and segment detection on a simulated 25 Hz logger session.
+// Benchmarks of lap alignment (a 25 Hz logger session and a 40 MB XRK session) and of segment
+// detection on a simulated 25 Hz logger session.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,8 @@ import { writeLoggerSession } from '../sim/logger-writer.ts';
 import { simulateRide } from '../sim/rider.ts';
 import type { Benchmark, BenchResult } from './measure.ts';
 import { timeMedian } from './measure.ts';
+import { folderFiles } from './sessions.ts';
+import { xrk40mb } from './xrk.ts';
 
 const SEED = 1;
 const LAPS = 8;
@@ -34,22 +37,33 @@ function loggerSession(): Promise<Session> {
   return cached;
 }
 
+/** The 40 MB XRK of the xrk benchmark, read once. */
+async function xrkSession(): Promise<Session> {
+  const res = await readSessionFiles(folderFiles(xrk40mb()));
+  if (!res.sessions.length) throw new Error(`no session read from the XRK: ${res.errors.join('; ')}`);
+  return res.sessions[0];
+}
+
+/** Eight full laps of a session laid over its best lap: ms per buildOverlay call. */
+function timeOverlay(name: string, s: Session): BenchResult {
+  const picks = s.laps
+    .map((_, i) => ({ key: lapKey(s.id, i), color: '#E31E24' }))
+    .filter((_, i) => !s.laps[i].partial)
+    .slice(0, 8);
+  const refKey = lapKey(s.id, Math.max(0, s.bestLap));
+  const samples = picks.reduce((n, p) => {
+    const lap = s.laps[Number(p.key.slice(p.key.lastIndexOf('#') + 1))];
+    return n + lap.to - lap.from + 1;
+  }, 0);
+  const ms = timeMedian(() => buildOverlay([s], picks, refKey), RUNS, 5);
+  return { name, ms, runs: RUNS, laps: picks.length, samples };
+}
+
 export const overlayBenchmark: Benchmark = {
   name: 'overlay',
-  about: 'buildOverlay: eight laps of a 25 Hz logger session laid over their best lap, ms per call',
+  about: 'buildOverlay: eight laps laid over their best lap (25 Hz logger session; 40 MB XRK), ms per call',
   async run(): Promise<BenchResult[]> {
-    const s = await loggerSession();
-    const picks = s.laps
-      .map((_, i) => ({ key: lapKey(s.id, i), color: '#E31E24' }))
-      .filter((_, i) => !s.laps[i].partial)
-      .slice(0, 8);
-    const refKey = lapKey(s.id, Math.max(0, s.bestLap));
-    const samples = picks.reduce((n, p) => {
-      const lap = s.laps[Number(p.key.slice(p.key.lastIndexOf('#') + 1))];
-      return n + lap.to - lap.from + 1;
-    }, 0);
-    const ms = timeMedian(() => buildOverlay([s], picks, refKey), RUNS, 5);
-    return [{ name: 'overlay', ms, runs: RUNS, laps: picks.length, samples }];
+    return [timeOverlay('overlay', await loggerSession()), timeOverlay('overlay-xrk', await xrkSession())];
   },
 };
 

@@ -2,7 +2,15 @@
 // Prints one line per measured figure; with --json, one JSON object per line.
 import type { Benchmark, BenchResult } from './measure.ts';
 
-const MODULES = ['./logger.ts', './csv.ts', './overlay.ts', './commit.ts', './chart-frame.ts'];
+const MODULES = [
+  './logger.ts',
+  './csv.ts',
+  './overlay.ts',
+  './commit.ts',
+  './chart-frame.ts',
+  './xrk.ts',
+  './fuzz.ts',
+];
 
 function isBenchmark(v: unknown): v is Benchmark {
   return typeof v === 'object' && v !== null && typeof (v as Benchmark).run === 'function' && 'name' in v;

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -38,8 +38,42 @@ describe('runCli', () => {
     expect(Object.keys(FORMATS)).toContain('logger');
   });
 
+  // The first bytes that identify each format: a tagged block, a zlib header, the CSV header line.
+  it.each([
+    ['xrk', [], '.xrk', 'xrk', '<h'],
+    ['xrk', ['--no-laps', '--gps-hz', '25'], '.xrk', 'xrk-nolaps', '<h'],
+    ['xrz', ['--damage', '0.001'], '.xrz', 'xrz', '\x78\x9c'],
+    ['csv', [], '_comma.csv', 'csv', '"Time","GPS Speed"'],
+    ['csv', ['--csv-style', 'semicolon'], '_semicolon.csv', 'csv', '"Time";"GPS Speed"'],
+    ['csv', ['--csv-style', 'tab', '--no-laps'], '_tab.csv', 'csv', 'Time\tGPS Speed'],
+  ])('writes %s %j with its truth', (format, extra, suffix, truthFormat, marker) => {
+    const out = join(tmp, `${format}${extra.join('')}`);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(runCli([format, '--out', out, '--laps', '1', '--seed', '4', ...extra])).toBe(0);
+    log.mockRestore();
+    const names = readdirSync(out);
+    const file = names.find((n) => n !== 'truth.json');
+    expect(names).toHaveLength(2);
+    expect(file?.endsWith(suffix)).toBe(true);
+    const text = readFileSync(join(out, file!), 'latin1');
+    expect(format === 'csv' ? text.includes(marker) : text.startsWith(marker)).toBe(true);
+    const truth = JSON.parse(readFileSync(join(out, 'truth.json'), 'utf8'));
+    expect(truth).toMatchObject({ format: truthFormat, seed: 4 });
+    expect(truth.startFinish).toEqual({
+      lat: expect.any(Number),
+      lon: expect.any(Number),
+      headingDeg: expect.any(Number),
+    });
+    expect(truth.laps.filter((l: { partial: boolean }) => !l.partial)).toHaveLength(1);
+    expect(truth.damage).toBe(extra.includes('--damage') ? 0.001 : 0);
+  });
+
   it.each([
     [['xrq', '--out', 'x']],
+    [['xrk', '--out', 'x', '--gps-hz', '20']],
+    [['xrz', '--out', 'x', '--damage', '2']],
+    [['csv', '--out', 'x', '--csv-style', 'pipe']],
+    [['csv', '--out', 'x', '--gps-hz', '10']],
     [['logger']],
     [['logger', '--out', 'x', '--gps-hz', '12']],
     [['logger', '--out', 'x', '--seed', 'abc']],

@@ -2,10 +2,13 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type CsvStyle, writeCsvExport } from './csv-writer.ts';
 import { writeLoggerSession } from './logger-writer.ts';
+import { subSeed } from './random.ts';
 import type { Ride } from './ride.ts';
 import { simulateRide } from './rider.ts';
 import { type SimTruth, truthBytes } from './truth.ts';
+import { damage, writeXrk, writeXrz, type XrkWriteOptions } from './xrk-writer.ts';
 
 export type Args = Record<string, string | boolean>;
 
@@ -39,6 +42,40 @@ function num(args: Args, key: string): number | undefined {
 
 export class UsageError extends Error {}
 
+/** A fraction of the bytes to overwrite: 0 up to 1. */
+function damageFraction(args: Args): number {
+  const f = num(args, 'damage') ?? 0;
+  if (f < 0 || f > 1) throw new UsageError('--damage must be between 0 and 1');
+  return f;
+}
+
+const AIM_OPTIONS: Record<string, OptionSpec> = {
+  'gps-hz': { value: true, help: 'GPS rate: 10 or 25 (default 10)' },
+  damage: { value: true, help: 'fraction of the bytes overwritten at random places (default 0)' },
+  'no-laps': { value: false, help: 'write no lap records: laps come from the start/finish line' },
+};
+
+function xrkOptions(args: Args): XrkWriteOptions {
+  const hz = num(args, 'gps-hz') ?? 10;
+  if (hz !== 10 && hz !== 25) throw new UsageError('--gps-hz must be 10 or 25');
+  return {
+    seed: num(args, 'seed') ?? 1,
+    gpsHz: hz,
+    noLaps: args['no-laps'] === true,
+    damage: damageFraction(args),
+  };
+}
+
+/** Name of an AiM file as the logger names it: track, then the session's local date and time. */
+function aimFileName(ride: Ride, ext: string): string {
+  const d = new Date(ride.startEpoch * 1000);
+  const two = (v: number) => String(v).padStart(2, '0');
+  const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}_${two(d.getHours())}${two(d.getMinutes())}`;
+  return `${ride.track.slug}_${stamp}.${ext}`;
+}
+
+const CSV_STYLES: readonly CsvStyle[] = ['comma', 'semicolon', 'tab'];
+
 export const FORMATS: Record<string, FormatEntry> = {
   logger: {
     help: 'Ostrel 1 folder: session.json, imu.bin',
@@ -60,6 +97,47 @@ export const FORMATS: Record<string, FormatEntry> = {
         noImu: args['no-imu'] === true,
         seed: num(args, 'seed') ?? 1,
       });
+    },
+  },
+  xrk: {
+    help: 'AiM .xrk file',
+    options: AIM_OPTIONS,
+    write(ride, args) {
+      const { bytes, truth } = writeXrk(ride, xrkOptions(args));
+      return { files: [{ name: aimFileName(ride, 'xrk'), bytes }], truth };
+    },
+  },
+  xrz: {
+    help: 'AiM .xrz file (the .xrk compressed; --damage hits the bytes before compression)',
+    options: AIM_OPTIONS,
+    write(ride, args) {
+      const { bytes, truth } = writeXrz(ride, xrkOptions(args));
+      return { files: [{ name: aimFileName(ride, 'xrz'), bytes }], truth: { ...truth, format: 'xrz' } };
+    },
+  },
+  csv: {
+    help: 'Race Studio 3 CSV export',
+    options: {
+      'csv-style': { value: true, help: 'comma, semicolon (decimal comma) or tab (default comma)' },
+      hz: { value: true, help: 'sample rate of the export (default 20)' },
+      damage: { value: true, help: 'fraction of the bytes overwritten at random places (default 0)' },
+      'no-laps': { value: false, help: 'write no beacon markers or segment times' },
+    },
+    write(ride, args) {
+      const style = (args['csv-style'] ?? 'comma') as CsvStyle;
+      if (!CSV_STYLES.includes(style)) throw new UsageError('--csv-style must be comma, semicolon or tab');
+      const hz = num(args, 'hz') ?? 20;
+      if (!(hz > 0 && hz <= 1000)) throw new UsageError('--hz must be above 0 and at most 1000');
+      const seed = num(args, 'seed') ?? 1;
+      const { name, bytes, truth } = writeCsvExport(ride, {
+        style,
+        hz,
+        seed,
+        noLaps: args['no-laps'] === true,
+      });
+      const f = damageFraction(args);
+      const out = f > 0 ? damage(bytes, f, subSeed(seed, 0xdead)) : bytes;
+      return { files: [{ name, bytes: out }], truth: { ...truth, damage: f } };
     },
   },
 };

@@ -6,6 +6,8 @@ import { damage, toHalf, writeXrk, writeXrz, XRK_SIM_CHANNELS } from './xrk-writ
 const ride = simulateRide({ seed: 4, laps: 2 });
 const SIZE = new Map(Object.values(XRK_SIM_CHANNELS).map((c) => [c.index, c.size]));
 const GROUP_LEN = 9 + 2 + 2 + 4 + 4;
+/** Equal bytes; a deep comparison of megabytes byte by byte takes seconds. */
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
 
 /** Walks the stream record by record from the format's layout; any byte out of place fails. */
 function walk(b: Uint8Array) {
@@ -107,7 +109,7 @@ describe('writeXrk', () => {
   });
 
   it('is the same file for the same seed', () => {
-    expect(writeXrk(ride, { seed: 3 }).bytes).toEqual(writeXrk(ride, { seed: 3 }).bytes);
+    expect(same(writeXrk(ride, { seed: 3 }).bytes, writeXrk(ride, { seed: 3 }).bytes)).toBe(true);
   });
 });
 
@@ -120,8 +122,8 @@ describe('damage', () => {
     for (let i = 0; i < a.length; i++) if (a[i] !== clean[i]) changed++;
     expect(changed).toBeLessThanOrEqual(Math.round(clean.length * fraction));
     expect(changed).toBeGreaterThan(0.95 * clean.length * fraction);
-    expect(damage(clean, fraction, 9)).toEqual(a);
-    expect(damage(clean, fraction, 10)).not.toEqual(a);
+    expect(same(damage(clean, fraction, 9), a)).toBe(true);
+    expect(same(damage(clean, fraction, 10), a)).toBe(false);
     expect(a.length).toBe(clean.length);
   });
 });
@@ -130,7 +132,7 @@ describe('writeXrz', () => {
   it('is the same bytes compressed as a zlib stream', () => {
     const z = writeXrz(ride, { seed: 1 }).bytes;
     expect(z[0]).toBe(0x78);
-    expect(new Uint8Array(inflateSync(z))).toEqual(writeXrk(ride, { seed: 1 }).bytes);
+    expect(same(inflateSync(z), writeXrk(ride, { seed: 1 }).bytes)).toBe(true);
   });
 });
 

@@ -28,6 +28,8 @@ export interface XrkTruth extends SimTruth {
   /** Logger clock of the recording's first sample, ms. */
   clockStartMs: number;
   noLaps: boolean;
+  /** Fraction of the bytes overwritten after writing (0 for a clean file). */
+  damage: number;
 }
 
 // ---- WGS84, for the earth-centred GPS records ----
@@ -462,6 +464,7 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
     gpsHz,
     clockStartMs: clock0,
     noLaps: !!opts.noLaps,
+    damage: opts.damage ?? 0,
   };
   return { bytes, truth };
 }
