@@ -22,8 +22,9 @@ export interface AppServices {
 
 export function createServices(): AppServices {
   const prefs = createPrefs(pageStorage());
-  const ws = createWorkspaceStore({ prefs });
+  // A profile carries the map background, so the workspace store reaches the map layer store.
   const map = createMapLayerStore({ prefs });
+  const ws = createWorkspaceStore({ prefs, mapLayer: map });
   const opener = createOpener({ ws });
   const pickers = createPickerSlots();
   // The host's menu command runs the same open flow as the button; the flow exists by the time the

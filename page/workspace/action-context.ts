@@ -2,6 +2,7 @@
 
 import type { Prefs } from '../platform/prefs.ts';
 import type { CommitPatch } from './commit.ts';
+import type { MapLayerStore } from './map-state.ts';
 import type { ToastTone, WorkspaceState, WorkspaceStore } from './types.ts';
 
 export interface ActionContext {
@@ -12,4 +13,11 @@ export interface ActionContext {
   commit(patch: CommitPatch): void;
   prefs: Prefs;
   notify(msg: string, tone?: ToastTone): void;
+  /** The map layer state, whose background a profile carries; null when the page made none. */
+  mapLayer: MapLayerPort | null;
+}
+
+/** What the workspace actions need of the map layer state. */
+export interface MapLayerPort {
+  getState(): Pick<MapLayerStore, 'basemap' | 'mapboxToken' | 'setBasemap'>;
 }

@@ -11,8 +11,9 @@ import { applyTrackEdits, type TrackEdits } from '../analysis/track-edits.ts';
 import type { Lap, Session } from '../session/model.ts';
 import { type ChannelView, channelViewOf } from './channels.ts';
 import { defaultChartChannels } from './chart-channels.ts';
+import { withFactoryProfiles } from './profiles.ts';
 import { sessionOfKey } from './selection.ts';
-import type { LapPick, WorkspaceState, XMode, XRange } from './types.ts';
+import type { AnalysisProfile, LapPick, WorkspaceState, XMode, XRange } from './types.ts';
 
 export interface SelectionDerived {
   refKey: string | null;
@@ -124,6 +125,12 @@ export function timeToX(s: XState, seconds: number): number {
 export function channelViewFor(s: Pick<WorkspaceState, 'sessions' | 'channelCfg'>, key: string): ChannelView {
   return channelViewOf(s.sessions, s.channelCfg, key);
 }
+
+/** Every profile the user can apply: the factory ones followed by the user's. */
+export const allProfiles: (s: Pick<WorkspaceState, 'profiles'>) => AnalysisProfile[] = lastBy(
+  (s) => [s.profiles],
+  (s) => withFactoryProfiles(s.profiles),
+);
 
 type SessionsState = Pick<WorkspaceState, 'sessions' | 'disabled' | 'overlay' | 'anyTrack'>;
 

@@ -5,14 +5,8 @@ import type { TrackEdits } from '../analysis/track-edits.ts';
 import { isArray, isPlainObject, type Prefs } from '../platform/prefs.ts';
 import { cleanChannelConfig } from './channels.ts';
 import { cleanChartGroups } from './chart-channels.ts';
-import {
-  type AnalysisProfile,
-  CHART_DIVS,
-  MAP_COLORS,
-  PLOT_MODES,
-  TIME_COMPARE_MODES,
-  type WorkspaceState,
-} from './types.ts';
+import { DEFAULT_PROFILE_NAME, storedProfiles } from './profiles.ts';
+import { CHART_DIVS, MAP_COLORS, PLOT_MODES, TIME_COMPARE_MODES, type WorkspaceState } from './types.ts';
 
 export const PREF = {
   channels: 'lps.setup.channels',
@@ -29,7 +23,7 @@ export const PREF = {
   mapChannel: 'lps.map.channel',
 } as const;
 
-export const DEFAULT_PROFILE_NAME = 'Padrão Lapsora';
+export { DEFAULT_PROFILE_NAME };
 
 function oneOf<T extends string>(value: string | null, allowed: readonly T[], fallback: T): T {
   return value !== null && (allowed as readonly string[]).includes(value) ? (value as T) : fallback;
@@ -55,12 +49,6 @@ function cleanTrackEdits(v: Record<string, unknown>): Record<string, TrackEdits>
   return out;
 }
 
-function cleanProfiles(v: unknown[]): AnalysisProfile[] {
-  return v.filter(
-    (p): p is AnalysisProfile => isPlainObject(p) && typeof p.name === 'string' && isPlainObject(p.data),
-  );
-}
-
 export function initialWorkspaceState(prefs: Prefs): WorkspaceState {
   const storedChannels = prefs.getJson<unknown[] | null>(PREF.channels, isArray, null);
   return {
@@ -75,7 +63,7 @@ export function initialWorkspaceState(prefs: Prefs): WorkspaceState {
     timeCompare: oneOf(prefs.get(PREF.timeCompare), TIME_COMPARE_MODES, 'off'),
     channelCfg: cleanChannelConfig(prefs.getJson(PREF.channelCfg, isPlainObject, {})),
     channelDialog: null,
-    profiles: cleanProfiles(prefs.getJson(PREF.profiles, isArray, [])),
+    profiles: storedProfiles(prefs.getJson(PREF.profiles, isArray, [])),
     activeProfile: prefs.get(PREF.activeProfile) ?? DEFAULT_PROFILE_NAME,
     profilesOpen: false,
     channels: storedChannels ? storedChannels.filter((k): k is string => typeof k === 'string') : [],

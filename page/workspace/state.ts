@@ -3,10 +3,11 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createPrefs, type Prefs, pageStorage } from '../platform/prefs.ts';
-import type { ActionContext } from './action-context.ts';
+import type { ActionContext, MapLayerPort } from './action-context.ts';
 import { commitPatch } from './commit.ts';
 import { initialWorkspaceState } from './initial.ts';
 import { noticeBoard } from './notices.ts';
+import { profileActions } from './profile-actions.ts';
 import { requestRedraw as pageRedraw } from './scheduler.ts';
 import { selectionActions } from './selection-actions.ts';
 import { settingsActions } from './settings-actions.ts';
@@ -20,6 +21,8 @@ export interface StoreOptions {
   prefs?: Prefs;
   /** Asked for a frame after every change; the page's scheduler by default. */
   requestRedraw?: () => void;
+  /** The map layer state (its store), so that profiles can save and select the map background. */
+  mapLayer?: MapLayerPort;
 }
 
 export function createWorkspaceStore(options: StoreOptions = {}): WorkspaceStoreApi {
@@ -41,6 +44,7 @@ export function createWorkspaceStore(options: StoreOptions = {}): WorkspaceStore
       commit: (patch) => set(commitPatch(get(), patch)),
       prefs,
       notify: board.notify,
+      mapLayer: options.mapLayer ?? null,
     };
     return {
       ...initialWorkspaceState(prefs),
@@ -48,6 +52,7 @@ export function createWorkspaceStore(options: StoreOptions = {}): WorkspaceStore
       ...selectionActions(ctx),
       ...settingsActions(ctx),
       ...trackActions(ctx),
+      ...profileActions(ctx),
       notify: board.notify,
       dismiss: board.dismiss,
     };

@@ -26,6 +26,16 @@ export const TIME_COMPARE_MODES: readonly TimeCompare[] = ['off', 'gap', 'diff']
 export const CHART_DIVS: readonly ChartDivs[] = ['none', 'sectors', 'track'];
 export const PLOT_MODES: readonly PlotMode[] = ['tiled', 'overlapped', 'mixed'];
 export const MAP_COLORS: readonly MapColor[] = ['lap', 'channel', 'perf', 'delta'];
+export const LAYOUTS: readonly Layout[] = [
+  'td',
+  'splits',
+  'corners',
+  'channels',
+  'tech',
+  'scatter',
+  'histogram',
+  'map',
+];
 
 /** An x interval [from, to] in the unit of the current x mode. */
 export type XRange = [number, number];
@@ -168,6 +178,14 @@ export interface WorkspaceActions {
   setMapCam(cam: MapCamera | null): void;
   toggleFollow(): void;
   setMapColor(color: MapColor, channel?: string): void;
+  applyProfile(name: string): void;
+  /** False when the name is empty or a factory profile's. */
+  saveProfile(name: string, description?: string): boolean;
+  deleteProfile(name: string): void;
+  /** False when the new name is empty, unchanged or already taken, or no user profile bears the old one. */
+  renameProfile(oldName: string, newName: string): boolean;
+  /** How many profiles were added. */
+  importProfiles(profiles: readonly AnalysisProfile[]): number;
   setProfilesOpen(flag: boolean): void;
   setLayout(layout: Layout): void;
   togglePanels(): void;
