@@ -6,19 +6,11 @@ import { useMemo } from 'react';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import { GAIN_COLOUR } from './format.ts';
 import { type LapRow, lapListModel } from './lap-rows.ts';
-import { BADGE, C, ICON_BUTTON, PickBox, useWs } from './ui.tsx';
+import { BADGE, C, ICON_BUTTON, PickBox, useLapsState } from './ui.tsx';
 
 export function LapList({ ws }: { ws: WorkspaceStoreApi }) {
-  const sessions = useWs(ws, (s) => s.sessions);
-  const selection = useWs(ws, (s) => s.selection);
-  const refKey = useWs(ws, (s) => s.refKey);
-  const overlay = useWs(ws, (s) => s.overlay);
-  const disabled = useWs(ws, (s) => s.disabled);
-  const anyTrack = useWs(ws, (s) => s.anyTrack);
-  const model = useMemo(
-    () => lapListModel({ sessions, selection, refKey, overlay, disabled, anyTrack }),
-    [sessions, selection, refKey, overlay, disabled, anyTrack],
-  );
+  const lapsState = useLapsState(ws);
+  const model = useMemo(() => lapListModel(lapsState), [lapsState]);
 
   return (
     <div data-testid="lap-list" style={{ fontSize: 12, padding: '4px 0' }}>

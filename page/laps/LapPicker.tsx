@@ -7,7 +7,7 @@ import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import { compareWithIdealEntry, subscribeCompareWithIdeal } from './entry-points.ts';
 import { GAIN_COLOUR } from './format.ts';
 import { type PickerLapRow, pickerModel } from './lap-rows.ts';
-import { BADGE, button, C, Dialog, ICON_BUTTON, useWs } from './ui.tsx';
+import { BADGE, button, C, Dialog, ICON_BUTTON, useLapsState, useWs } from './ui.tsx';
 
 export function LapPicker({ ws }: { ws: WorkspaceStoreApi }) {
   const open = useWs(ws, (s) => s.pickerOpen);
@@ -15,21 +15,13 @@ export function LapPicker({ ws }: { ws: WorkspaceStoreApi }) {
 }
 
 function PickerDialog({ ws }: { ws: WorkspaceStoreApi }) {
-  const sessions = useWs(ws, (s) => s.sessions);
-  const selection = useWs(ws, (s) => s.selection);
-  const refKey = useWs(ws, (s) => s.refKey);
-  const overlay = useWs(ws, (s) => s.overlay);
-  const disabled = useWs(ws, (s) => s.disabled);
-  const anyTrack = useWs(ws, (s) => s.anyTrack);
+  const lapsState = useLapsState(ws);
   const compareWithIdeal = useSyncExternalStore(
     subscribeCompareWithIdeal,
     compareWithIdealEntry,
     compareWithIdealEntry,
   );
-  const model = useMemo(
-    () => pickerModel({ sessions, selection, refKey, overlay, disabled, anyTrack }),
-    [sessions, selection, refKey, overlay, disabled, anyTrack],
-  );
+  const model = useMemo(() => pickerModel(lapsState), [lapsState]);
   const close = () => ws.getState().setPickerOpen(false);
 
   const foot = (

@@ -6,7 +6,7 @@ import { useMemo, useRef, useState } from 'react';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import type { QuickPickKind } from '../workspace/types.ts';
 import { sessionSwitchModel } from './lap-rows.ts';
-import { button, C, MENU, MENU_ITEM, usePressOutside, useWs } from './ui.tsx';
+import { button, C, MENU, MENU_ITEM, useLapsState, usePressOutside } from './ui.tsx';
 
 export const QUICK_PICKS: ReadonlyArray<readonly [string, QuickPickKind]> = [
   ['Melhor volta', 'best1'],
@@ -67,16 +67,8 @@ function QuickMenu({ ws }: { ws: WorkspaceStoreApi }) {
 }
 
 function SessionSwitches({ ws }: { ws: WorkspaceStoreApi }) {
-  const sessions = useWs(ws, (s) => s.sessions);
-  const selection = useWs(ws, (s) => s.selection);
-  const refKey = useWs(ws, (s) => s.refKey);
-  const overlay = useWs(ws, (s) => s.overlay);
-  const disabled = useWs(ws, (s) => s.disabled);
-  const anyTrack = useWs(ws, (s) => s.anyTrack);
-  const model = useMemo(
-    () => sessionSwitchModel({ sessions, selection, refKey, overlay, disabled, anyTrack }),
-    [sessions, selection, refKey, overlay, disabled, anyTrack],
-  );
+  const lapsState = useLapsState(ws);
+  const model = useMemo(() => sessionSwitchModel(lapsState), [lapsState]);
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLSpanElement>(null);
   usePressOutside([box], () => setOpen(false), open);
@@ -149,7 +141,7 @@ function SessionSwitches({ ws }: { ws: WorkspaceStoreApi }) {
           >
             <input
               type="checkbox"
-              checked={anyTrack}
+              checked={lapsState.anyTrack}
               onChange={(e) => ws.getState().setAnyTrack(e.target.checked)}
               style={{ marginTop: 2 }}
             />

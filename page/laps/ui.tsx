@@ -2,15 +2,30 @@
 // a press outside, the dialog frame and the dark, compact look.
 
 import { X } from 'lucide-react';
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useStore } from 'zustand';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import type { WorkspaceStore } from '../workspace/types.ts';
+import type { LapsState } from './lap-rows.ts';
 
 /** One field (or a value compared by `Object.is`) of the workspace; re-renders only when it changes. */
 export function useWs<T>(ws: WorkspaceStoreApi, select: (s: WorkspaceStore) => T): T {
   return useStore(ws, select);
+}
+
+/** The fields the lap models read, as one record that is new only when one of them changes. */
+export function useLapsState(ws: WorkspaceStoreApi): LapsState {
+  const sessions = useWs(ws, (s) => s.sessions);
+  const selection = useWs(ws, (s) => s.selection);
+  const refKey = useWs(ws, (s) => s.refKey);
+  const overlay = useWs(ws, (s) => s.overlay);
+  const disabled = useWs(ws, (s) => s.disabled);
+  const anyTrack = useWs(ws, (s) => s.anyTrack);
+  return useMemo(
+    () => ({ sessions, selection, refKey, overlay, disabled, anyTrack }),
+    [sessions, selection, refKey, overlay, disabled, anyTrack],
+  );
 }
 
 /** Calls `onOutside` on a press anywhere outside the given elements, while `active`. */
