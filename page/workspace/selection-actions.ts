@@ -9,13 +9,15 @@ import {
   MAX_OVERLAY,
   nextFreeColour,
   picksFor,
-  quickPickKeys,
+  quickPickChoice,
   sessionOfKey,
   withMain,
 } from './selection.ts';
 import type { LapPick, WorkspaceActions } from './types.ts';
 
 export const LIMIT_WARNING = `no máximo ${MAX_OVERLAY} voltas sobrepostas`;
+export const quickPickCutNotice = (kept: number, chosen: number): string =>
+  `${kept} de ${chosen} voltas: as mais rápidas`;
 export const MAIN_SESSION_WARNING =
   'a sessão da volta principal não pode ficar de fora; escolha outra volta como principal antes';
 
@@ -153,8 +155,11 @@ export function selectionActions(ctx: ActionContext): SelectionActions {
       const s = get();
       const base = s.overlay.ref?.session ?? s.sessions[0];
       if (!base) return;
-      const keys = quickPickKeys(base, kind);
-      if (keys.length > 0) selectOnly(keys);
+      const { keys, chosen } = quickPickChoice(base, kind);
+      if (keys.length === 0) return;
+      selectOnly(keys);
+      // A list that was cut says so: the slower laps are not silently missing from the comparison.
+      if (keys.length < chosen) notify(quickPickCutNotice(keys.length, chosen), 'info');
     },
   };
 }

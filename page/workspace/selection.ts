@@ -93,21 +93,32 @@ export function picksFor(keys: readonly string[]): LapPick[] {
   return out;
 }
 
-/** Keys of the laps a quick pick chooses from a session; empty when it has no complete lap. */
-export function quickPickKeys(session: Session, kind: QuickPickKind): string[] {
+export interface QuickPickChoice {
+  /** Lap keys to select, the fastest first: it becomes the main lap. */
+  keys: string[];
+  /** How many laps the kind chose before the cut to what can be overlaid. */
+  chosen: number;
+}
+
+/**
+ * The laps a quick pick chooses from a session; no keys when it has no complete lap. The fastest of
+ * them goes first, so that it is the main lap every other one is measured against; the others keep
+ * the kind's order. A kind that chooses more laps than can be overlaid keeps the fastest ones.
+ */
+export function quickPickChoice(session: Session, kind: QuickPickKind): QuickPickChoice {
   const candidates = session.laps.map((lap, index) => ({ lap, index })).filter((c) => !c.lap.partial);
-  // Array sort is stable: equal times keep lap order.
-  const byTime = () => [...candidates].sort((a, b) => a.lap.ms - b.lap.ms);
+  // Array sort is stable: equal times keep the order they came in.
+  const byTime = (list: typeof candidates) => [...list].sort((a, b) => a.lap.ms - b.lap.ms);
   let chosen: typeof candidates;
   switch (kind) {
     case 'best1':
-      chosen = byTime().slice(0, 1);
+      chosen = byTime(candidates).slice(0, 1);
       break;
     case 'best3':
-      chosen = byTime().slice(0, 3);
+      chosen = byTime(candidates).slice(0, 3);
       break;
     case 'best5':
-      chosen = byTime().slice(0, 5);
+      chosen = byTime(candidates).slice(0, 5);
       break;
     case 'first3':
       chosen = candidates.slice(0, 3);
@@ -119,8 +130,8 @@ export function quickPickKeys(session: Session, kind: QuickPickKind): string[] {
       chosen = candidates;
       break;
     case 'bestSector': {
-      if (candidates.length === 0) return [];
-      chosen = byTime().slice(0, 1);
+      if (candidates.length === 0) return { keys: [], chosen: 0 };
+      chosen = byTime(candidates).slice(0, 1);
       const sectors = Math.max(...candidates.map((c) => c.lap.sect.length));
       for (let k = 0; k < sectors; k++) {
         let best = candidates[0];
@@ -137,7 +148,12 @@ export function quickPickKeys(session: Session, kind: QuickPickKind): string[] {
       break;
     }
   }
-  return chosen.map((c) => lapKey(session.id, c.index));
+  const fastest = byTime(chosen).slice(0, MAX_OVERLAY);
+  const kept = new Set(fastest);
+  const ordered = fastest.length
+    ? [fastest[0], ...chosen.filter((c) => c !== fastest[0] && kept.has(c))]
+    : [];
+  return { keys: ordered.map((c) => lapKey(session.id, c.index)), chosen: chosen.length };
 }
 
 function sectorMs(lap: Lap, k: number): number {

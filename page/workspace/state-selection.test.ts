@@ -278,21 +278,61 @@ describe('quickPick', () => {
       .sort((a, b) => a.lap.ms - b.lap.ms || a.i - b.i)
       .map((c) => lapKey(s.id, c.i));
 
-  it('picks by time, by order, or all the complete laps of the main lap’s session', () => {
+  it('picks by time or by order from the main lap’s session, the fastest picked lap as main', () => {
     const st = store(A, B);
     st.getState().setMain(lapKey(B.id, 0));
     const complete = keysOf(B).filter((_, i) => !B.laps[i].partial);
+    const fastestFirst = (keys: string[]) => {
+      const fastest = byTime(B).find((k) => keys.includes(k)) as string;
+      return [fastest, ...keys.filter((k) => k !== fastest)];
+    };
     const cases: [Parameters<ReturnType<typeof st.getState>['quickPick']>[0], string[]][] = [
       ['best1', byTime(B).slice(0, 1)],
       ['best3', byTime(B).slice(0, 3)],
       ['best5', byTime(B).slice(0, 5)],
-      ['first3', complete.slice(0, 3)],
-      ['last3', complete.slice(-3)],
-      ['all', complete],
+      ['first3', fastestFirst(complete.slice(0, 3))],
+      ['last3', fastestFirst(complete.slice(-3))],
+      ['all', fastestFirst(complete)],
     ];
     for (const [kind, expected] of cases) {
       st.getState().quickPick(kind);
       expect(pickKeys(st), kind).toEqual(expected);
+      expect(st.getState().refKey, kind).toBe(expected[0]);
+    }
+  });
+
+  it('the fastest picked lap is the main one; "all" keeps the eight fastest of more and says so', () => {
+    // An out lap, ten complete laps getting faster (the slowest first), and a short in lap.
+    const times = [99500, 97000, 95000, 96000, 93000, 94000, 92000, 91000, 90500, 90000];
+    const base = A.laps[1];
+    const laps = [
+      { ...base, partial: true, ms: 120000 },
+      ...times.map((ms, i) => ({ ...base, n: i + 2, partial: false, ms })),
+      { ...base, partial: true, ms: 60000 },
+    ];
+    const S = { ...A, id: 'ten', laps, bestLap: 10 };
+    const keys = (...idx: number[]) => idx.map((i) => lapKey(S.id, i));
+    const cut = ['info', '8 de 10 voltas: as mais rápidas'];
+    const cases: [Parameters<ReturnType<ReturnType<typeof store>['getState']>['quickPick']>[0], string[]][] =
+      [
+        ['best1', keys(10)],
+        ['best5', keys(10, 9, 8, 7, 5)],
+        ['first3', keys(3, 1, 2)],
+        ['last3', keys(10, 8, 9)],
+        // Laps 1 and 2, the two slowest, make room; lap 10 leads the rest in lap order.
+        ['all', keys(10, 3, 4, 5, 6, 7, 8, 9)],
+      ];
+    for (const [kind, expected] of cases) {
+      const st = store(S);
+      st.getState().setMain(lapKey(S.id, 1));
+      st.getState().quickPick(kind);
+      expect(pickKeys(st), kind).toEqual(expected);
+      expect(st.getState().overlay.ref?.key, kind).toBe(expected[0]);
+      expect(st.getState().selection[0].color, kind).toBe(LAP_PALETTE[0]);
+      expect(
+        notices(st).some(([tone, msg]) => tone === cut[0] && msg === cut[1]),
+        kind,
+      ).toBe(kind === 'all');
     }
   });
 
