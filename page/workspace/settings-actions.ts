@@ -63,7 +63,10 @@ export function settingsActions({ get, set, prefs }: ActionContext): SettingsAct
     },
 
     moveChannel(key, index) {
-      const rest = get().channels.filter((k) => k !== key);
+      const { channels } = get();
+      // Moving is not adding: a key that is not on the charts stays off them.
+      if (!channels.includes(key)) return;
+      const rest = channels.filter((k) => k !== key);
       const at = Math.min(rest.length, Math.max(0, Number.isFinite(index) ? Math.round(index) : rest.length));
       rest.splice(at, 0, key);
       storeChannels(rest);
@@ -75,7 +78,10 @@ export function settingsActions({ get, set, prefs }: ActionContext): SettingsAct
     },
 
     setChannelCfg(key, settings) {
-      const channelCfg: ChannelConfig = { ...get().channelCfg };
+      const current = get().channelCfg;
+      // Removing settings that are not there changes nothing, not even the stored text.
+      if (!settings && !Object.hasOwn(current, key)) return;
+      const channelCfg: ChannelConfig = { ...current };
       if (settings) channelCfg[key] = settings;
       else delete channelCfg[key];
       prefs.setJson(PREF.channelCfg, channelCfg);

@@ -201,4 +201,19 @@ describe('chart channels', () => {
     st.getState().resetChannels();
     expect(st.getState()).toMatchObject({ channels: defaults, channelsTouched: false });
   });
+
+  it('actions on channel keys that are not there change nothing, stored text included', () => {
+    const storage = memoryStorage();
+    const st = createWorkspaceStore({ prefs: createPrefs(storage), requestRedraw: () => {} });
+    st.getState().addLoaded({ sessions: [A], errors: [] });
+    st.getState().setChannelCfg('speed', { alias: 'Vel' });
+    const before = st.getState();
+    const stored = storage.dump();
+    st.getState().moveChannel('x:Nenhum', 0);
+    st.getState().moveChannel('x:Nenhum', 99);
+    st.getState().setChannelCfg('rpm', null);
+    expect(st.getState()).toBe(before);
+    expect(storage.dump()).toEqual(stored);
+    expect(st.getState().channels).not.toContain('x:Nenhum');
+  });
 });
