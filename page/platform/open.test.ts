@@ -126,6 +126,34 @@ describe('openSessions', () => {
     expect(ws.getState().sessions).toHaveLength(1);
   });
 
+  it('overlapping opens keep the veil up until the last one ends, whichever ends first', async () => {
+    const other = writeLoggerSession(simulateRide({ seed: 4, laps: 2 }), { seed: 4, gpsHz: 25 }).files;
+    for (const order of ['first ends first', 'last ends first'] as const) {
+      const { ws, opener } = setup();
+      const seen: boolean[] = [];
+      ws.subscribe((s) => seen.push(s.loading));
+      let arriveA: (files: SessionFile[]) => void = () => {};
+      let arriveB: (files: SessionFile[]) => void = () => {};
+      const a = opener.openWhenRead(new Promise<SessionFile[]>((ok) => (arriveA = ok)));
+      const b = opener.openWhenRead(new Promise<SessionFile[]>((ok) => (arriveB = ok)));
+      const [early, late] = order === 'first ends first' ? [arriveA, arriveB] : [arriveB, arriveA];
+      const [earlyDone, lateDone] = order === 'first ends first' ? [a, b] : [b, a];
+      early(inDir('/a/1'));
+      await earlyDone;
+      expect(ws.getState().sessions, order).toHaveLength(1);
+      expect(ws.getState().loading, order).toBe(true);
+      late(other.map((f) => ({ ...f, dir: '/a/2' })));
+      await lateDone;
+      expect(ws.getState().sessions, order).toHaveLength(2);
+      expect(ws.getState().loading, order).toBe(false);
+      // Up once, down once: the veil never blinks between the two.
+      expect(
+        seen.filter((v, i) => i === 0 || v !== seen[i - 1]),
+        order,
+      ).toEqual([true, false]);
+    }
+  });
+
   it('two overlapping opens of the same files add the session once', async () => {
     const { ws, opener } = setup();
     await Promise.all([opener.openSessions(inDir('/x/1')), opener.openSessions(inDir('/x/1'))]);

@@ -50,13 +50,13 @@ export function selectionActions(ctx: ActionContext): SelectionActions {
       for (const line of result.errors) notify(line, 'error');
       for (const s of result.sessions) for (const note of s.notes) notify(`${s.name}: ${note}`, 'warn');
       const added = result.sessions;
-      // Nothing new: selection, area and the loading flag stay; the opener clears the flag when
-      // its last load ends, and another may still be under way.
+      // The loading flag is the opener's, never touched here: it clears it when its last load
+      // ends, and another may still be under way when this one is handed over.
       if (added.length === 0) return;
       const before = get();
       const picksMain = before.selection.length === 0 && added.some((s) => s.laps.length > 0);
       const selection = picksMain ? defaultSelection(added) : before.selection;
-      const patch = { sessions: [...before.sessions, ...added], selection, loading: false };
+      const patch = { sessions: [...before.sessions, ...added], selection };
       commit(picksMain && !options.stay ? { ...patch, view: 'workspace' } : patch);
       notify(
         added.length === 1
