@@ -141,6 +141,45 @@ export const lapsTest: E2ETest = {
     await waitFor(async () => (await state(page)).selection.length === 3, 'três melhores voltas');
     check((await page.locator('[data-testid="quick-picks"]').count()) === 0, 'o menu fecha');
 
+    // "Todas as voltas válidas" on ten laps: the eight fastest, the fastest of all as the reference,
+    // and a notice that says the list was cut.
+    const laps = await page.evaluate(() => {
+      const s = (
+        window as unknown as {
+          __lapsora: { ws: { getState(): { sessions: Array<{ id: string; laps: Array<{ ms: number }> }> } } };
+        }
+      ).__lapsora.ws.getState();
+      return s.sessions[0].laps.map((l, i) => ({ key: `${s.sessions[0].id}#${i}`, ms: l.ms }));
+    });
+    const fastest = [...laps].sort((a, b) => a.ms - b.ms);
+    await page.locator('button[title="seleção rápida de voltas da sessão principal"]').click();
+    await page.locator('[data-testid="quick-picks"] button', { hasText: 'Todas as voltas válidas' }).click();
+    const cutNotice = page.locator('[data-testid="notice"]', {
+      hasText: `8 de ${laps.length} voltas: as mais rápidas`,
+    });
+    await waitFor(() => cutNotice.isVisible(), 'aviso "8 de 10 voltas: as mais rápidas"');
+    check((await cutNotice.getAttribute('data-tone')) === 'info', 'o aviso é informativo');
+    const all = await state(page);
+    check(all.refKey === fastest[0].key, `a mais rápida é a referência: ${all.refKey} ≠ ${fastest[0].key}`);
+    check(
+      all.selection
+        .map((p) => p.key)
+        .sort()
+        .join() ===
+        fastest
+          .slice(0, 8)
+          .map((l) => l.key)
+          .sort()
+          .join(),
+      'as oito mais rápidas em comparação',
+    );
+    await waitFor(
+      async () => (await chips.first().getAttribute('data-key')) === fastest[0].key,
+      'chip da referência',
+    );
+    check((await chips.count()) === 8, `oito chips: ${await chips.count()}`);
+    await screenshot('laps-todas-as-voltas');
+
     // Channels: put the heading on the charts, then set an alias for the speed.
     await page.locator('[data-testid="left-tab-channels"]').click();
     const heading = page.locator('[data-testid="channel-row"][data-key="heading"]');
