@@ -252,5 +252,23 @@ export const chartLayoutTest: E2ETest = {
       scrolled > 0 && range === null,
       `a roda sobre um cabeçalho não rolou a pilha (${scrolled}, ${range})`,
     );
+
+    // A measurement zoomed into, in both arrangements, for a person to read its labels.
+    await setCharts(page, CHANNELS.slice(0, 4), 'gap');
+    await page.evaluate(() => {
+      type Ws = { getState(): Record<string, (...a: unknown[]) => void> };
+      const ws = (window as unknown as { __lapsora: { ws: Ws } }).__lapsora.ws.getState();
+      ws.setMeasure([1000, 2000]);
+      ws.setRange([1200, 1400]);
+      ws.setCursor(1300);
+    });
+    await frames(page);
+    await screenshot('graficos-medida-ampliada');
+    await page.evaluate(() => {
+      type Ws = { getState(): Record<string, (...a: unknown[]) => void> };
+      (window as unknown as { __lapsora: { ws: Ws } }).__lapsora.ws.getState().setPlotMode('overlapped');
+    });
+    await frames(page);
+    await screenshot('graficos-medida-sobrepostos');
   },
 };
