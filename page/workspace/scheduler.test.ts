@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createRedrawScheduler } from './scheduler.ts';
 
 /** A frame source the test advances by hand. */
@@ -45,22 +45,62 @@ describe('redraw scheduler', () => {
     expect(runs).toBe(2);
   });
 
-  it('removed drawers stop; a failing drawer does not keep the others from drawing', () => {
+  it('adding a drawer asks for a frame, so a drawer added on its own is not left blank', () => {
     const frames = manualFrames();
     const s = createRedrawScheduler(frames.request);
+    let runs = 0;
+    s.addDrawer(() => runs++);
+    expect(frames.pending()).toBe(1);
+    // A second drawer before that frame joins it.
+    s.addDrawer(() => runs++);
+    expect(frames.pending()).toBe(1);
+    frames.flush();
+    expect(runs).toBe(2);
+  });
+
+  it('removed drawers stop; a failing drawer is reported and every other drawer still draws', () => {
+    const frames = manualFrames();
+    const failures: unknown[] = [];
+    const s = createRedrawScheduler(frames.request, (e) => failures.push(e));
     const calls: string[] = [];
     const removeA = s.addDrawer(() => calls.push('a'));
     s.addDrawer(() => {
       throw new Error('broken canvas');
     });
     s.addDrawer(() => calls.push('c'));
+    s.addDrawer(() => {
+      throw new Error('second broken canvas');
+    });
+    s.addDrawer(() => calls.push('e'));
     removeA();
-    s.requestRedraw();
-    expect(() => frames.flush()).toThrow('broken canvas');
-    expect(calls).toEqual(['c']);
-    // The scheduler still works after a failure.
+    frames.flush();
+    expect(calls).toEqual(['c', 'e']);
+    expect(failures.map((e) => (e as Error).message)).toEqual(['broken canvas', 'second broken canvas']);
+    // The next frame draws again, the broken ones included.
     s.requestRedraw();
     expect(frames.pending()).toBe(1);
+    frames.flush();
+    expect(calls).toEqual(['c', 'e', 'c', 'e']);
+    expect(failures).toHaveLength(4);
+  });
+
+  it('a failing drawer is logged on the console as "falha a desenhar"', () => {
+    const frames = manualFrames();
+    const logged: unknown[][] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args) => {
+      logged.push(args);
+    });
+    try {
+      const s = createRedrawScheduler(frames.request);
+      const error = new Error('broken canvas');
+      s.addDrawer(() => {
+        throw error;
+      });
+      expect(() => frames.flush()).not.toThrow();
+      expect(logged).toEqual([['falha a desenhar', error]]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('without display frames it still draws, after the current work', async () => {

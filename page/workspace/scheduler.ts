@@ -6,7 +6,10 @@ export type Drawer = () => void;
 export type FrameRequest = (run: () => void) => void;
 
 export interface RedrawScheduler {
-  /** Adds a drawer that runs at every frame a redraw was asked for; returns its removal. */
+  /**
+   * Adds a drawer that runs at every frame a redraw was asked for, and asks for one so that it draws
+   * at the next frame; returns its removal.
+   */
   addDrawer(fn: Drawer): () => void;
   /** Asks for one frame; further requests before that frame join it. */
   requestRedraw(): void;
@@ -18,24 +21,36 @@ function platformFrame(): FrameRequest {
   return (run) => setTimeout(run, 0);
 }
 
-export function createRedrawScheduler(frame?: FrameRequest): RedrawScheduler {
+/** Where a failing drawer is reported; the console unless a test listens. */
+export type DrawFailure = (error: unknown) => void;
+
+const logFailure: DrawFailure = (error) => console.error('falha a desenhar', error);
+
+export function createRedrawScheduler(
+  frame?: FrameRequest,
+  onFailure: DrawFailure = logFailure,
+): RedrawScheduler {
   const drawers = new Set<Drawer>();
   let pending = false;
 
   const runFrame = () => {
     pending = false;
     // A copy: a drawer may add or remove drawers while the frame runs.
-    let failure: { error: unknown } | null = null;
     for (const fn of [...drawers]) {
       if (!drawers.has(fn)) continue;
       try {
         fn();
       } catch (error) {
-        // One broken canvas must not blank the others; the first failure still surfaces.
-        failure ??= { error };
+        // One broken canvas is skipped for this frame; the others still draw.
+        onFailure(error);
       }
     }
-    if (failure) throw failure.error;
+  };
+
+  const requestRedraw = () => {
+    if (pending) return;
+    pending = true;
+    (frame ?? platformFrame())(runFrame);
   };
 
   return {
@@ -43,15 +58,12 @@ export function createRedrawScheduler(frame?: FrameRequest): RedrawScheduler {
       // Wrapped so that adding the same function twice gives two independent registrations.
       const entry: Drawer = () => fn();
       drawers.add(entry);
+      requestRedraw();
       return () => {
         drawers.delete(entry);
       };
     },
-    requestRedraw() {
-      if (pending) return;
-      pending = true;
-      (frame ?? platformFrame())(runFrame);
-    },
+    requestRedraw,
   };
 }
 

@@ -44,12 +44,7 @@ export function bindCanvas(canvas: HTMLCanvasElement, draw: (canvas: HTMLCanvasE
   const removeDrawer = addDrawer(() => {
     if (!canvas.isConnected) return;
     countDraw(canvas);
-    try {
-      draw(canvas);
-    } catch (error) {
-      // One canvas that fails is skipped for this frame; the others still draw.
-      console.error('falha a desenhar', error);
-    }
+    draw(canvas);
   });
   stats.bound++;
   let lastW = -1;

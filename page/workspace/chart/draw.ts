@@ -3,8 +3,14 @@
 
 import type { OverlayTrace, XMode } from '../../analysis/overlay.ts';
 import { FONT, labelBox, setupCanvas } from './canvas.ts';
-import { fixed, plus, shortest, spanDecimals } from './format.ts';
+import { fixed, shortest, spanDecimals } from './format.ts';
 import { drawStillLayer } from './layer.ts';
+import {
+  channelMeasureText,
+  keptMeasureLaps,
+  OVERLAPPED_LABEL_LIMIT,
+  overlappedMeasureText,
+} from './measure.ts';
 import {
   AXIS_LABEL_COLOUR,
   type ChartDivision,
@@ -19,13 +25,12 @@ import {
   plotMap,
   px,
   py,
-  refFirst,
   refLast,
   traceSeries,
   type YMap,
   yMap,
 } from './plot.ts';
-import { type ChartSeries, chartSeries, type SeriesView, spanStats, valueRange } from './series.ts';
+import { type ChartSeries, chartSeries, type SeriesView, valueRange } from './series.ts';
 
 export const CHANNEL_COLOURS = ['#FF5252', '#40C4FF', '#FFD740', '#69F0AE', '#E040FB', '#FFAB40'];
 export const CHANNEL_DASHES: number[][] = [[], [7, 4], [2, 3], [10, 3, 2, 3], [4, 4], [1, 5]];
@@ -171,9 +176,10 @@ function paintChannelStill(ctx: CanvasRenderingContext2D, m: PlotMap, o: Channel
 }
 
 function drawChannelMeasure(
+  canvas: HTMLCanvasElement,
   ctx: CanvasRenderingContext2D,
   m: PlotMap,
-  { series, y }: ChannelStill,
+  y: YMap,
   o: ChannelChartOptions,
 ): void {
   const ends = drawMeasureSpan(ctx, m, o.measure);
@@ -182,21 +188,13 @@ function drawChannelMeasure(
   const dec = o.dec ?? 1;
   const p = Math.min(o.measure[0], o.measure[1]);
   const q = Math.max(o.measure[0], o.measure[1]);
-  const len = q - p;
-  const per = o.xMode === 'time' ? '/s' : '/100 m';
+  const input = { traces: o.traces, key: o.key, xMode: o.xMode, p, q, smooth: o.smooth, view: o.view };
+  const [laps] = keptMeasureLaps(canvas, [input]);
   const anchor = measureLabelAnchor(ends, box, 160);
-  let row = 0;
-  for (const s of refFirst(series)) {
-    const st = spanStats(s.xs, s.data, s.offset, p, q);
-    if (!st) continue;
-    const rate = o.xMode === 'time' ? st.delta / len : (st.delta * 100) / len;
-    const sign = plus(st.delta);
-    const text =
-      `Δ ${sign}${fixed(st.delta, dec)}  ·  taxa ${sign}${fixed(rate, Math.max(1, dec))}${per}` +
-      `  ·  méd ${fixed(st.avg, dec)}  ·  ${fixed(st.min, dec)}…${fixed(st.max, dec)}`;
-    labelBox(ctx, text, anchor.x, box.top + 9 + 17 * row, s.tr.color, box, anchor.side);
-    row++;
-    ctx.fillStyle = s.tr.color;
+  laps.forEach(({ tr, st }, row) => {
+    const text = channelMeasureText(st, q - p, o.xMode, dec);
+    labelBox(ctx, text, anchor.x, box.top + 9 + 17 * row, tr.color, box, anchor.side);
+    ctx.fillStyle = tr.color;
     ctx.beginPath();
     for (const [x, v] of [
       [p, st.va],
@@ -209,7 +207,7 @@ function drawChannelMeasure(
       ctx.arc(cx, cy, 3, 0, Math.PI * 2);
     }
     ctx.fill();
-  }
+  });
 }
 
 /** One chart for one channel: every lap in its colour, the reference on top. */
@@ -233,7 +231,7 @@ export function drawChannelChart(canvas: HTMLCanvasElement, o: ChannelChartOptio
     o.labelDivisions,
   ];
   const still = drawStillLayer(canvas, frame, key, (lctx) => paintChannelStill(lctx, m, o));
-  drawChannelMeasure(frame.ctx, m, still, o);
+  drawChannelMeasure(canvas, frame.ctx, m, still.y, o);
   drawMarks(frame.ctx, m, o.dragRange, o.hover, o.cursor);
   return { left: m.box.left, right: m.box.right };
 }
@@ -317,6 +315,7 @@ function paintOverlappedStill(
 }
 
 function drawOverlappedMeasure(
+  canvas: HTMLCanvasElement,
   ctx: CanvasRenderingContext2D,
   m: PlotMap,
   prepared: readonly OverlappedPart[],
@@ -326,20 +325,26 @@ function drawOverlappedMeasure(
   if (!ends || !o.measure) return;
   const { box } = m;
   const oneLap = o.traces.length === 1;
-  const lo = Math.min(o.measure[0], o.measure[1]);
-  const hi = Math.max(o.measure[0], o.measure[1]);
+  const p = Math.min(o.measure[0], o.measure[1]);
+  const q = Math.max(o.measure[0], o.measure[1]);
+  const inputs = o.channels.map((c) => ({
+    traces: o.traces,
+    key: c.key,
+    xMode: o.xMode,
+    p,
+    q,
+    smooth: o.smooth,
+    view: c.view,
+  }));
+  const measured = keptMeasureLaps(canvas, inputs);
   const anchor = measureLabelAnchor(ends, box, 200);
-  const onlyRef = o.channels.length * o.traces.length > 6;
+  const onlyRef = o.channels.length * o.traces.length > OVERLAPPED_LABEL_LIMIT;
   let row = 0;
-  for (const p of prepared) {
-    for (const s of refFirst(p.series)) {
-      if (onlyRef && !s.tr.isRef) continue;
-      const st = spanStats(s.xs, s.data, s.offset, lo, hi);
-      if (!st) continue;
-      const text =
-        `${p.name}: Δ ${plus(st.delta)}${fixed(st.delta, p.dec)} · méd ${fixed(st.avg, p.dec)}` +
-        ` · ${fixed(st.min, p.dec)}…${fixed(st.max, p.dec)}`;
-      const colour = overlappedStyle(p.k, s.tr.color, oneLap).colour;
+  for (const part of prepared) {
+    for (const { tr, st } of measured[part.k]) {
+      if (onlyRef && !tr.isRef) continue;
+      const text = overlappedMeasureText(part.name, st, part.dec);
+      const colour = overlappedStyle(part.k, tr.color, oneLap).colour;
       labelBox(ctx, text, anchor.x, box.top + 9 + 17 * row, colour, box, anchor.side);
       row++;
     }
@@ -363,7 +368,7 @@ export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChar
   ];
   for (const c of o.channels) key.push(c.key, c.view, c.zero);
   const prepared = drawStillLayer(canvas, frame, key, (lctx) => paintOverlappedStill(lctx, m, o));
-  drawOverlappedMeasure(frame.ctx, m, prepared, o);
+  drawOverlappedMeasure(canvas, frame.ctx, m, prepared, o);
   drawMarks(frame.ctx, m, o.dragRange, o.hover, o.cursor);
   return { left: m.box.left, right: m.box.right };
 }

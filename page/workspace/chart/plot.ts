@@ -150,11 +150,6 @@ export function refLast(series: readonly ChartSeries[]): ChartSeries[] {
   return [...others, ...ref];
 }
 
-/** Reference series first, for the labels read from top to bottom. */
-export function refFirst(series: readonly ChartSeries[]): ChartSeries[] {
-  return [...series.filter((s) => s.tr.isRef), ...series.filter((s) => !s.tr.isRef)];
-}
-
 export function clipBox(ctx: CanvasRenderingContext2D, box: Bounds, slackX: number, slackY: number): void {
   ctx.beginPath();
   ctx.rect(

@@ -26,6 +26,14 @@ import {
 
 const DASH_KEY = 'lps.dash.on';
 const NARROW_PX = 1100;
+/** Chart rows never shrink below this; past it the rows scroll. */
+const CHART_MIN_HEIGHT = 96;
+const TIME_COMPARE_HEIGHT = 130;
+/**
+ * The scrolling rows and the pinned parts under them keep the same room for a scroll bar, so that
+ * their plot boxes, and the x-axis ticks, line up whether the rows scroll or not.
+ */
+const PINNED_GUTTER: CSSProperties = { overflowY: 'hidden', scrollbarGutter: 'stable' };
 
 function readDashPref(): boolean {
   try {
@@ -143,7 +151,7 @@ export function ChartPanel({ ws, source: given, gauges }: ChartPanelProps) {
   };
 
   const chartHeight = (share: number): CSSProperties =>
-    narrow ? { height: 150, flex: '0 0 auto' } : { flex: `${share} 1 0`, minHeight: 96 };
+    narrow ? { height: 150, flex: '0 0 auto' } : { flex: `${share} 1 0`, minHeight: CHART_MIN_HEIGHT };
 
   return (
     <div
@@ -153,12 +161,16 @@ export function ChartPanel({ ws, source: given, gauges }: ChartPanelProps) {
       <Toolbar ws={ws} source={source} rows={rows} laps={laps} dashOn={dashOn} onToggleDash={toggleDash} />
       {dashOn && gauges}
       <div
+        data-testid="chart-rows"
         style={{
           flex: '1 1 0',
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          overflowY: narrow ? 'auto' : 'hidden',
+          // Rows shrink to their minimum height and then the stack scrolls, so every chart stays
+          // reachable however many there are.
+          overflowY: 'auto',
+          scrollbarGutter: 'stable',
         }}
       >
         {rows.length === 0 ? (
@@ -199,14 +211,22 @@ export function ChartPanel({ ws, source: given, gauges }: ChartPanelProps) {
           row={tcRow}
           timeCompare
           style={{
-            flex: '0 0 130px',
-            height: 130,
+            flex: `0 0 ${TIME_COMPARE_HEIGHT}px`,
+            height: TIME_COMPARE_HEIGHT,
             background: 'rgba(124,77,255,.06)',
             borderTop: '1px solid #1d212b',
+            ...PINNED_GUTTER,
           }}
         />
       )}
-      <div style={{ flex: `0 0 ${X_AXIS_HEIGHT}px`, height: X_AXIS_HEIGHT, display: 'flex' }}>
+      <div
+        style={{
+          flex: `0 0 ${X_AXIS_HEIGHT}px`,
+          height: X_AXIS_HEIGHT,
+          display: 'flex',
+          ...PINNED_GUTTER,
+        }}
+      >
         <ChartCanvas
           testId="x-axis"
           draw={(c) => {
