@@ -241,6 +241,26 @@ describe('buildLoggerSession', () => {
     expect(s.channels.find((c) => c.key === 'x:Inclinação IMU')?.data[150]).toBeNaN();
   });
 
+  it('drops a lap that starts at the last point, so that it can never be the best lap', () => {
+    // 30 points; the second lap begins on the last point and its end lies beyond it
+    const json = loggerJson(30, [
+      { n: 1, ms: 2500, from: 0, to: 25 },
+      { n: 2, ms: 900, from: 29, to: 40 },
+    ]);
+    const s = buildLoggerSession(parseLoggerJson(json), null, 'x');
+    expect(s.laps.map((l) => [l.n, l.from, l.to])).toEqual([[1, 0, 25]]);
+    expect(s.bestLap).toBe(0);
+  });
+
+  it.each([
+    ['interlagos', 'Interlagos', 'Interlagos'],
+    ['', 'Sessão', ''],
+    ['autodromo-', 'Sessão', ''],
+  ])('slug %j: name %j, venue %j', (slug, name, venue) => {
+    const s = buildLoggerSession(parseLoggerJson(loggerJson(40, [], { track_slug: slug })), null, 'x');
+    expect([s.name, s.venue]).toEqual([name, venue]);
+  });
+
   it('keeps the GPS session with a note when the IMU analysis fails', () => {
     const broken = { ...imu(25), gy: undefined } as unknown as ImuFile;
     const s = buildLoggerSession(parsed(), broken, 'x');

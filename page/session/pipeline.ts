@@ -3,6 +3,7 @@
 import { addUsageClasses } from '../analysis/usage.ts';
 import { isRaceStudioCsv, readRaceStudioCsv } from './csv.ts';
 import { expandCompressed } from './expand.ts';
+import { bestLapIndex } from './laps.ts';
 import { parseImuFile } from './imu-file.ts';
 import { buildLoggerSession, parseLoggerJson } from './logger.ts';
 import type { LoadResult, Session, SessionFile } from './model.ts';
@@ -66,7 +67,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
       const path = sessionPath(json.dir);
       if (path) session.path = path;
       result.sessions.push(session);
-      result.sources.push(bin ? [json, bin] : [json]);
+      result.sources.push(bin && imu ? [json, bin] : [json]);
     } catch (err) {
       result.errors.push(`${json.name}: ${messageOf(err)}`);
     }
@@ -80,7 +81,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
       result.sessions.push(session);
       result.sources.push([file]);
     } catch (err) {
-      result.errors.push(`${file.name}: ${messageOf(err)}`);
+      result.errors.push(`${file.orig ?? file.name}: ${messageOf(err)}`);
     }
   }
 
@@ -112,10 +113,23 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
 function finish(result: LoadResult): void {
   for (let i = 0; i < result.sessions.length; i++) {
     const s: Session = result.sessions[i];
+    dropEmptyLaps(s);
     try {
       s.channels = addUsageClasses(s);
     } catch (err) {
       s.notes.push(`canais de uso não calculados: ${messageOf(err)}`);
     }
   }
+}
+
+/**
+ * A lap must cover at least two samples (`from` < `to`) inside the session; a reader that let another
+ * through would give a lap without a time span, which could even become the best lap.
+ */
+export function dropEmptyLaps(s: Session): void {
+  const n = s.t.length;
+  const sound = s.laps.filter((l) => l.from >= 0 && l.from < l.to && l.to < n);
+  if (sound.length === s.laps.length) return;
+  s.laps = sound;
+  s.bestLap = bestLapIndex(sound);
 }
