@@ -256,8 +256,19 @@ describe('readRaceStudioCsv', () => {
   it('maps aliases once, in table order, and keeps other columns as extra channels', () => {
     const s = readRaceStudioCsv(
       build({
-        header: ['Time', 'Speed', 'Water Temp', 'GPS Speed', 'Empty', '', 'Lambda', 'RPM', 'Distance'],
-        units: ['s', 'km/h', 'C', 'km/h', 'x', 'y', 'l'],
+        header: [
+          'Time',
+          'Speed',
+          'Water Temp',
+          'GPS Speed',
+          'Empty',
+          '',
+          'Lambda',
+          'RPM',
+          'Distance',
+          'Pitch Rate',
+        ],
+        units: ['s', 'km/h', 'C', 'km/h', 'x', 'y', 'l', '', 'm', 'deg/s'],
         value: (c, t) => (c === 4 ? (t > 5 ? Number.NaN : 0) : c === 5 ? 3 : c === 8 ? t * 10 : c * 10 + t),
       }),
       'ride.csv',
@@ -265,9 +276,10 @@ describe('readRaceStudioCsv', () => {
     expect(s.channels.map((c) => [c.key, c.name, c.unit, c.dec])).toEqual([
       ['speed', 'GPS Speed', 'km/h', 1],
       ['rpm', 'RPM', '', 0],
-      ['water', 'Water Temp', 'C', 0],
+      ['water', 'Water Temp', '°C', 0],
       ['x:Speed', 'Speed', 'km/h', 2],
       ['x:Lambda', 'Lambda', 'l', 2],
+      ['x:Pitch Rate', 'Pitch Rate', '°/s', 2],
     ]);
     expect(s.notes).toEqual([NOTE_NO_GPS, NOTE_NO_BEACONS]);
     expect(s.hasGps).toBe(false);

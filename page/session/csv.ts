@@ -17,6 +17,7 @@ import { readSamples } from './csv-samples.ts';
 import { makeSessionId } from './ids.ts';
 import { bestLapIndex } from './laps.ts';
 import { type Channel, G, type Session, SessionFormatError } from './model.ts';
+import { shownUnit } from './units.ts';
 
 export { detectDelimiter, parseCsvNumber, parseLapTime, splitCsvLine } from './csv-parse.ts';
 
@@ -208,7 +209,7 @@ export function readRaceStudioCsv(source: string | Uint8Array, fileName: string)
 
   const columns = new Columns(header);
   const notes: string[] = [];
-  const unitOf = (at: number) => units[at] ?? '';
+  const unitOf = (at: number) => shownUnit(units[at] ?? '');
 
   // Position
   const latAt = columns.find(LATITUDE_NAMES);

@@ -3,8 +3,8 @@
 import { addUsageClasses } from '../analysis/usage.ts';
 import { isRaceStudioCsv, readRaceStudioCsv } from './csv.ts';
 import { expandCompressed } from './expand.ts';
-import { bestLapIndex } from './laps.ts';
 import { parseImuFile } from './imu-file.ts';
+import { bestLapIndex } from './laps.ts';
 import { buildLoggerSession, parseLoggerJson } from './logger.ts';
 import type { LoadResult, Session, SessionFile } from './model.ts';
 import { sessionPath } from './paths.ts';

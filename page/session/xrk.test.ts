@@ -12,6 +12,7 @@ import {
   writeXrz,
 } from '../../tools/sim/xrk-writer.ts';
 import { interpolateAt } from '../analysis/axis.ts';
+import { offeredUnits } from '../workspace/channels.ts';
 import { SessionFormatError } from './model.ts';
 import { parseLocalDate, readXrk, resampleOnto, XRK_NO_GPS, XRK_NO_LAPS } from './xrk.ts';
 import { scanXrk, XRK_NO_CHANNELS } from './xrk-file.ts';
@@ -67,7 +68,15 @@ describe('readXrk on a simulated ride', () => {
     expect(byKey.get('x:Battery')!.unit).toBe('V');
     expect(byKey.get('x:Battery')!.data[mid]).toBeGreaterThan(13.8);
     expect(byKey.get('x:Susp Pot')!.unit).toBe('mV');
-    expect(byKey.get('water')!.unit).toBe('C');
+    // units as riders write them, and still converted as before
+    expect(['water', 'heading', 'x:Yaw Rate', 'x:GPS_Yaw_Rate'].map((k) => byKey.get(k)!.unit)).toEqual([
+      '°C',
+      '°',
+      '°/s',
+      '°/s',
+    ]);
+    expect(offeredUnits(byKey.get('water')!.unit)).toEqual(['°C', '°F']);
+    expect(offeredUnits(byKey.get('heading')!.unit)).toEqual(['°', 'rad']);
     for (const hidden of ['x:Master Clk', 'x:Predictive', 'x:GPS Latitude', 'x:GPS_Fix'])
       expect(byKey.has(hidden)).toBe(false);
     expect(s.channels.slice(0, 4).map((c) => c.key)).toEqual(['speed', 'lonAcc', 'brakeG', 'accelG']);
