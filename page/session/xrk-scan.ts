@@ -90,10 +90,15 @@ export interface XrkChannelDef {
   size: number;
   /** Samples from this channel's own "(S", "(M" and "(c" records. */
   samples: SampleList;
-  /** The group whose records carry this channel, once a group holding it is laid out. */
+  /**
+   * The group whose records carry this channel, once a group holding it is laid out; after a later
+   * configuration block redefines that group, the newest definition.
+   */
   group: XrkGroupDef | null;
   /** Offset of the value from the group record's timestamp field. */
   groupOffset: number;
+  /** Earlier definitions of `group` that carried the channel before it was redefined, oldest first. */
+  earlier: Array<{ group: XrkGroupDef; offset: number }>;
 }
 
 export interface XrkGroupDef {
@@ -425,6 +430,7 @@ class Scanner {
       samples: new SampleList(),
       group: null,
       groupOffset: 0,
+      earlier: [],
     };
     this.chan[index] = ch;
     this.out.channels.push(ch);
@@ -455,6 +461,12 @@ class Scanner {
       const ch = this.chan[ci];
       if (ch === null) continue;
       if (ch.group === null) {
+        ch.group = g;
+        ch.groupOffset = offset;
+      } else if (ch.group !== g && ch.group.index === g.index) {
+        // The group was defined again: its records from here on follow the new layout, while the
+        // records before keep the old one.
+        ch.earlier.push({ group: ch.group, offset: ch.groupOffset });
         ch.group = g;
         ch.groupOffset = offset;
       }

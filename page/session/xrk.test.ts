@@ -4,8 +4,10 @@ import { simulateRide } from '../../tools/sim/rider.ts';
 import {
   ByteOut,
   block,
+  type ChanDef,
   chan,
   chsPayload,
+  grpPayload,
   Payload,
   textPayload,
   writeXrk,
@@ -327,6 +329,58 @@ describe('channels read from their records', () => {
     const a = scanXrk(o.done()).channels.get('A')!;
     expect([...a.tc]).toEqual([0, 100, 200, 300, 400, 500]);
     expect([...a.values]).toEqual([100, 200, 300, 400, 500, -600]);
+  });
+});
+
+describe('a second configuration block', () => {
+  it('moves the redefined group’s channels onto the new layout and keeps the records before it', () => {
+    const r = simulateRide({ seed: 4, laps: 2 });
+    const s = readXrk(writeXrk(r, { seed: 4, gpsHz: 25, reconfigureAtS: 40 }).bytes, 'a.xrk');
+    const clean = readXrk(writeXrk(r, { seed: 4, gpsHz: 25 }).bytes, 'a.xrk');
+    expect(s.t).toEqual(clean.t);
+    for (const key of ['lean', 'x:InlineAcc', 'x:LateralAcc', 'x:Yaw Rate']) {
+      const got = s.channels.find((c) => c.key === key)!.data;
+      // read at every sample as in the file written with one configuration: before and after the
+      // redefinition, never held at the last value of the old layout
+      expect(got, key).toEqual(clean.channels.find((c) => c.key === key)!.data);
+      const after = got.filter((_, i) => s.t[i] > 45 && s.t[i] < 75);
+      expect(Math.max(...after) - Math.min(...after), key).toBeGreaterThan(0.05);
+    }
+  });
+
+  it('measures times from group records older than every other record, so none is negative', () => {
+    const A = chan(1, 'A', 'A', 4, 6, 'f32', 100);
+    const B = chan(2, 'B', 'B', 4, 6, 'f32', 100);
+    const config = (order: ChanDef[]) => {
+      const cnf = new ByteOut();
+      for (const c of [A, B]) block(cnf, 'CHS', chsPayload(c));
+      block(cnf, 'GRP', grpPayload(5, order));
+      return cnf.done();
+    };
+    const groupRecord = (o: ByteOut, t: number, a: number, b: number) => {
+      o.ascii('(G');
+      o.i32(t);
+      o.u16(5);
+      o.f32(a);
+      o.f32(b);
+      o.ascii(')');
+    };
+    const o = new ByteOut();
+    block(o, 'CNF', config([A, B]));
+    for (let t = 200; t < 1000; t += 100) groupRecord(o, t, t, -t);
+    block(o, 'CNF', config([B, A]));
+    for (let t = 1000; t < 3000; t += 100) groupRecord(o, t, -t, t);
+    gpsFixes(o, 20); // from 1000 on
+    const f = scanXrk(o.done());
+    expect(f.originMs).toBe(200);
+    const a = f.channels.get('A')!;
+    expect(a.tc[0]).toBe(0);
+    expect([...a.values.subarray(0, 3)]).toEqual([200, 300, 400]);
+    expect([...a.values.subarray(-2)]).toEqual([2800, 2900]);
+    expect(Math.min(...f.channels.get('GPS Speed')!.tc)).toBe(800);
+    const s = readXrk(o.done(), 'a.xrk');
+    expect(s.t[0]).toBeGreaterThanOrEqual(0);
+    expect(s.channels.find((c) => c.name === 'B')!.data[5]).toBeCloseTo(-1500, 3);
   });
 });
 
