@@ -11,6 +11,7 @@ import {
 } from '../analysis/imu.ts';
 import { medianThenLowPass } from '../analysis/imu-filters.ts';
 import { splitBrakeAccel } from './channels.ts';
+import { clearDamagedValues } from './damage.ts';
 import { makeSessionId } from './ids.ts';
 import type { ImuFile } from './imu-file.ts';
 import { bestLapIndex, sectorTimes } from './laps.ts';
@@ -301,6 +302,9 @@ export function buildLoggerSession(parsed: ParsedLogger, imu: ImuFile | null, so
   } else {
     notes.push('sem imu.bin: análise pelo GPS (sem os canais do IMU)');
   }
+
+  const damaged = clearDamagedValues(channels);
+  if (damaged) notes.push(damaged);
 
   const name = trackNameFromSlug(parsed.meta.track);
   // Without a slug the name is the generic "Sessão": as a venue it would put every such session on

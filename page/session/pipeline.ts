@@ -2,6 +2,7 @@
 // the same way and turns each failure into one error line that names the file once.
 import { addUsageClasses } from '../analysis/usage.ts';
 import { isRaceStudioCsv, readRaceStudioCsv } from './csv.ts';
+import { clearDamagedInto } from './damage.ts';
 import { expandCompressed } from './expand.ts';
 import { parseImuFile } from './imu-file.ts';
 import { bestLapIndex } from './laps.ts';
@@ -115,7 +116,10 @@ function finish(result: LoadResult): void {
     const s: Session = result.sessions[i];
     dropEmptyLaps(s);
     try {
+      const before = s.channels.length;
       s.channels = addUsageClasses(s);
+      // The combined G of two accelerations that each lie within range may still lie beyond it.
+      clearDamagedInto(s.channels.slice(before), s.notes);
     } catch (err) {
       s.notes.push(`canais de uso não calculados: ${messageOf(err)}`);
     }

@@ -157,6 +157,15 @@ function restart(s: SampleList): void {
   s.last = Number.NEGATIVE_INFINITY;
 }
 
+/**
+ * A sample record's time may lead the latest time of the records before it by this much, and lag it
+ * by the longer span below. The records follow each other in time, so a time beyond that is a
+ * damaged one: taken as it stands, a time hours ahead would hold its channel at one value for the
+ * rest of the file, since every later sample would count as older.
+ */
+const LEAD_MS = 2000;
+const LAG_MS = 60_000;
+
 /** Deep nesting of configuration blocks only happens in crafted files; the depth bounds the recursion. */
 const MAX_CNF_DEPTH = 8;
 /** A record needs at least this many bytes, so no record starts closer than this to the range's end. */
@@ -202,9 +211,35 @@ class Scanner {
     meta: {},
   };
 
+  /** The latest believable record time so far. */
+  clock = Number.NEGATIVE_INFINITY;
+  /** The time of the last record set aside as out of step, NaN after a record in step. */
+  aside = Number.NaN;
+
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /**
+   * Whether a sample record's time is in step with the records before it. One out of step is set
+   * aside; a second that agrees with it means the recording really went on from there (after a
+   * pause of the sample records, or a clock set anew), and the clock follows.
+   */
+  inStep(t: number): boolean {
+    const c = this.clock;
+    if (t <= c + LEAD_MS && t >= c - LAG_MS) {
+      if (t > c) this.clock = t;
+      this.aside = Number.NaN;
+      return true;
+    }
+    if (c === Number.NEGATIVE_INFINITY || Math.abs(t - this.aside) <= LEAD_MS) {
+      this.clock = t;
+      this.aside = Number.NaN;
+      return true;
+    }
+    this.aside = t;
+    return false;
   }
 
   i32(p: number): number {
@@ -258,7 +293,7 @@ class Scanner {
           }
           if (s !== null && p + len <= end && b[p + len - 1] === CLOSE) {
             const t = dv.getInt32(p + 2, true);
-            if (t > s.last) {
+            if (t > s.last && this.inStep(t)) {
               if (s.n === s.ts.length) s.grow(s.n + 1, p, b.length);
               s.ts[s.n] = t;
               s.pos[s.n++] = at;
@@ -303,7 +338,7 @@ class Scanner {
     const s = ch.samples;
     // Samples already covered by what is stored are dropped; the rest keep their place in the run.
     const skip = first <= s.last ? Math.floor((s.last - first) / period) + 1 : 0;
-    if (skip < count) {
+    if (skip < count && this.inStep(first)) {
       const size = this.bytes.length;
       if (s.n + count - skip > s.ts.length) s.grow(s.n + count - skip, p, size);
       for (let k = skip; k < count; k++) s.push(first + k * period, p + 10 + k * ch.size, size);
@@ -327,7 +362,7 @@ class Scanner {
       if (p + len > end || b[p + len - 1] !== CLOSE) return 0;
       const t = this.i32(p + 7);
       const s = ch.samples;
-      if (t > s.last) {
+      if (t > s.last && this.inStep(t)) {
         s.push(t, p + 11, b.length);
         s.last = t;
       }

@@ -13,9 +13,10 @@ import {
   writeXrk,
   writeXrz,
 } from '../../tools/sim/xrk-writer.ts';
-import { interpolateAt } from '../analysis/axis.ts';
+import { interpolateAt, lowerBound } from '../analysis/axis.ts';
 import { offeredUnits } from '../workspace/channels.ts';
-import { SessionFormatError } from './model.ts';
+import { channelKind, KIND_RANGES } from './damage.ts';
+import { type Session, SessionFormatError } from './model.ts';
 import { parseLocalDate, readXrk, resampleOnto, XRK_NO_GPS, XRK_NO_LAPS } from './xrk.ts';
 import { scanXrk, XRK_NO_CHANNELS } from './xrk-file.ts';
 
@@ -130,6 +131,45 @@ describe('damaged and invalid files', () => {
       expect(s.t.length).toBeGreaterThan(0.7 * clean.t.length);
       for (let i = 1; i < s.t.length; i++) expect(s.t[i]).toBeGreaterThan(s.t[i - 1]);
     }
+  });
+
+  it('turns damaged values into missing ones and keeps every channel following the ride', () => {
+    const r = simulateRide({ seed: 11, laps: 3 });
+    const clean = readXrk(writeXrk(r, { seed: 11 }).bytes, 'a.xrk');
+    const near = (key: string, tol: number) => {
+      const want = clean.channels.find((c) => c.key === key)!.data;
+      return (s: Session) => {
+        const got = s.channels.find((c) => c.key === key)?.data;
+        if (!got) return 1; // the channel's definition was hit: nothing drawn, nothing wrong
+        let ok = 0;
+        for (let i = 0; i < s.t.length; i++) {
+          const j = lowerBound(clean.t, s.t[i]);
+          if (!Number.isFinite(got[i]) || Math.abs(got[i] - want[Math.min(j, want.length - 1)]) <= tol) ok++;
+        }
+        return ok / s.t.length;
+      };
+    };
+    const checks = { rpm: near('rpm', 300), throttle: near('throttle', 5), lean: near('lean', 3) };
+    const GROUPED = ['lean', 'x:InlineAcc', 'x:LateralAcc', 'x:Yaw Rate'];
+    let noted = 0;
+    for (const seed of [3, 7, 8, 9, 12]) {
+      const s = readXrk(writeXrk(r, { seed, damage: 0.001 }).bytes, 'a.xrk');
+      for (const c of s.channels) {
+        const [lo, hi] = KIND_RANGES[channelKind(c)];
+        for (const v of c.data)
+          if (Number.isFinite(v)) expect(v >= lo && v <= hi, `${seed} ${c.key} ${v}`).toBe(true);
+      }
+      // a damaged time no longer holds a channel at one value for the rest of the file
+      // (unless a hit lost a group member's definition: the group's records then cannot be laid out)
+      const groupWhole = GROUPED.every((k) => s.channels.some((c) => c.key === k));
+      for (const [key, share] of Object.entries(checks)) {
+        if (key === 'lean' && !groupWhole) continue;
+        expect(share(s), `${seed} ${key}`).toBeGreaterThan(0.95);
+      }
+      const note = s.notes.find((n) => n.startsWith('dados danificados em: '));
+      if (note) noted++;
+    }
+    expect(noted).toBeGreaterThan(0);
   });
 
   it('fails only with its own error on truncated, garbage or heavily damaged bytes, and never hangs', () => {
@@ -293,7 +333,8 @@ describe('channels read from their records', () => {
       for (let k = 0; k < 30; k++) fval(o, 1, 1000 + 100 * k, k === 5 ? Number.POSITIVE_INFINITY : k);
     });
     const a = readXrk(bytes, 'a.xrk').channels.find((c) => c.name === 'A')!;
-    expect([...a.data.subarray(3, 8)]).toEqual([3, 4, Number.POSITIVE_INFINITY, 6, 7]);
+    // the infinite value itself is a missing value in the session
+    expect([...a.data.subarray(3, 8)]).toEqual([3, 4, Number.NaN, 6, 7]);
   });
 
   it('make a session from logged position and speed channels when the file has no GPS records', () => {
@@ -349,8 +390,8 @@ describe('a second configuration block', () => {
   });
 
   it('measures times from group records older than every other record, so none is negative', () => {
-    const A = chan(1, 'A', 'A', 4, 6, 'f32', 100);
-    const B = chan(2, 'B', 'B', 4, 6, 'f32', 100);
+    const A = chan(1, 'A', 'A', 6, 6, 'f32', 100);
+    const B = chan(2, 'B', 'B', 6, 6, 'f32', 100);
     const config = (order: ChanDef[]) => {
       const cnf = new ByteOut();
       for (const c of [A, B]) block(cnf, 'CHS', chsPayload(c));

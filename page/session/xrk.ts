@@ -4,6 +4,7 @@ import { lowerBound } from '../analysis/axis.ts';
 import { distanceFromSpeed } from '../analysis/gps.ts';
 import { channelAlias } from './channel-alias.ts';
 import { splitBrakeAccel } from './channels.ts';
+import { clearDamagedValues } from './damage.ts';
 import { makeSessionId } from './ids.ts';
 import { bestLapIndex, sectorTimes } from './laps.ts';
 import { type Channel, type Lap, type Session, SessionFormatError } from './model.ts';
@@ -140,6 +141,8 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
     });
   }
 
+  // Before the distance is integrated from the speed: a damaged speed would otherwise add kilometres.
+  const damaged = clearDamagedValues(channels);
   const speedKmh = channels[0].data;
   const dist = distanceFromSpeed(t, speedKmh);
   const series = { t, dist };
@@ -174,6 +177,8 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
 
   const meta = file.meta;
   const venue = meta.venue ?? '';
+  const notes = file.laps.length === 0 ? [XRK_NO_LAPS] : [];
+  if (damaged) notes.push(damaged);
   return {
     id: makeSessionId('xrk'),
     kind: 'aim',
@@ -192,7 +197,7 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
     channels: splitBrakeAccel(channels),
     laps,
     bestLap: bestLapIndex(laps),
-    notes: file.laps.length === 0 ? [XRK_NO_LAPS] : [],
+    notes,
   };
 }
 
