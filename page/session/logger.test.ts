@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { trackKey } from '../analysis/track.ts';
 import type { ImuFile } from './imu-file.ts';
 import { buildLoggerSession, parseLoggerJson, trackNameFromSlug } from './logger.ts';
 import { G } from './model.ts';
@@ -259,6 +260,8 @@ describe('buildLoggerSession', () => {
   ])('slug %j: name %j, venue %j', (slug, name, venue) => {
     const s = buildLoggerSession(parseLoggerJson(loggerJson(40, [], { track_slug: slug })), null, 'x');
     expect([s.name, s.venue]).toEqual([name, venue]);
+    // without a venue the track is known by where it lies, not shared by every slug-less session
+    expect(trackKey(s)).toMatch(venue ? /^n:interlagos$/ : /^c:-23\.70,-46\.65$/);
   });
 
   it('keeps the GPS session with a note when the IMU analysis fails', () => {
