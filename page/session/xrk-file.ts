@@ -61,12 +61,16 @@ function keepRising(s: SampleList): void {
  * definition in file order, their value positions moved so that the newest layout's offset reads
  * each one's value. Channels whose offsets moved alike share one list (`cache`).
  */
-function groupRecords(ch: XrkChannelDef, cache: Map<string, SampleList>): SampleList {
+function groupRecords(ch: XrkChannelDef, cache: MergedLists): SampleList {
   const group = ch.group as XrkGroupDef;
   if (ch.earlier.length === 0) return group.samples;
   const parts = [...ch.earlier, { group, offset: ch.groupOffset }];
+  const idOf = (g: XrkGroupDef) => {
+    if (!cache.ids.has(g)) cache.ids.set(g, cache.ids.size);
+    return cache.ids.get(g);
+  };
   const key = parts.map((b) => `${idOf(b.group)}:${b.offset - ch.groupOffset}`).join(',');
-  const known = cache.get(key);
+  const known = cache.lists.get(key);
   if (known) return known;
   let total = 0;
   for (const b of parts) total += b.group.samples.n;
@@ -81,19 +85,14 @@ function groupRecords(ch: XrkChannelDef, cache: Map<string, SampleList>): Sample
   }
   // Each definition restarted the comparison of times, so the later records may repeat older times.
   list.restarted = parts.length > 1;
-  cache.set(key, list);
+  cache.lists.set(key, list);
   return list;
 }
 
-const groupIds = new WeakMap<XrkGroupDef, number>();
-let nextGroupId = 0;
-function idOf(g: XrkGroupDef): number {
-  let id = groupIds.get(g);
-  if (id === undefined) {
-    id = nextGroupId++;
-    groupIds.set(g, id);
-  }
-  return id;
+/** The merged lists of one file, by the definitions they join and the offsets' moves. */
+interface MergedLists {
+  lists: Map<string, SampleList>;
+  ids: Map<XrkGroupDef, number>;
 }
 
 /** The start/finish point, when the track block gave a real one. */
@@ -406,7 +405,7 @@ export function scanXrk(bytes: Uint8Array): XrkFile {
   // Each loaded channel reads one sample list: its group's when it belongs to one, else its own.
   const set = new RawSet(bytes);
   const sources = new Map<SampleList, RawSource>();
-  const merged = new Map<string, SampleList>();
+  const merged: MergedLists = { lists: new Map(), ids: new Map() };
   const channels = new Map<string, XrkChannel>();
   for (const ch of [...raw.channels].sort((a, b) => a.index - b.index)) {
     const kind = valueKind(ch.decoder, ch.name);
