@@ -186,6 +186,30 @@ describe('sample records', () => {
     expect([...temp.ts.subarray(0, temp.n)]).toEqual([101_000]);
   });
 
+  it('takes the samples of a slow channel logged with no other around it, at its own pace', () => {
+    const slow = chan(4, 'Slow', 'Sl', 6, 13, 'u8', 5000);
+    const o = new ByteOut();
+    config(o, (cnf) => block(cnf, 'CHS', chsPayload(slow)));
+    for (let k = 0; k < 6; k++) single(o, 4, 1000 + 5000 * k, [k]);
+    expect(samples(o.done(), 4).map(([t]) => t)).toEqual([1000, 6000, 11_000, 16_000, 21_000, 26_000]);
+  });
+
+  it('takes a long run of samples written once its last one was taken', () => {
+    const o = new ByteOut();
+    config(o);
+    for (let t = 1000; t <= 720_000; t += 1000) single(o, 2, t, [t % 251]);
+    // 7200 samples 0.1 s apart: the first one is twelve minutes older than the records before it
+    multi(
+      o,
+      1,
+      1000,
+      Array.from({ length: 7200 }, (_, k) => k),
+    );
+    const got = samples(o.done(), 1);
+    expect(got.length).toBe(7200);
+    expect(got[7199]).toEqual([720_900, 7199]);
+  });
+
   it('drops the samples of a multiple record that overlap what is stored and keeps the rest', () => {
     const o = new ByteOut();
     config(o);
