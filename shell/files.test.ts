@@ -15,10 +15,28 @@ async function tree(files: Record<string, string>): Promise<string> {
 
 describe('collectFiles', () => {
   it('takes a folder’s own session files, case-insensitively, and nothing else', async () => {
-    const root = await tree({ 'session.json': '{}', 'imu.BIN': 'x', 'notes.txt': 'n', 'sub/other.csv': 'c' });
+    const root = await tree({ 'session.json': '{}', 'imu.BIN': 'x', 'notes.txt': 'n' });
     const { files } = await collectFiles([root]);
     expect(files.map((f) => f.name).sort()).toEqual(['imu.BIN', 'session.json']);
     expect(files.every((f) => f.dir === root)).toBe(true);
+  });
+
+  it('opens a folder’s own files and its session folders one level down together, never two levels', async () => {
+    const root = await tree({
+      'Sessao 1.xrk': 'k',
+      'Sessao 2.XRZ': 'z',
+      'ostrel/session.json': '{}',
+      'ostrel/imu.bin': 'x',
+      'ostrel/old/session.json': '{}',
+      'fotos/a.jpg': 'j',
+    });
+    const { files } = await collectFiles([root]);
+    expect(files.map((f) => path.relative(root, path.join(f.dir, f.name)))).toEqual([
+      'Sessao 1.xrk',
+      'Sessao 2.XRZ',
+      'ostrel/imu.bin',
+      'ostrel/session.json',
+    ]);
   });
 
   it('goes one level down into subfolders but never two', async () => {

@@ -25,7 +25,10 @@ async function isFile(p: string): Promise<boolean> {
   }
 }
 
-/** The session files a path stands for: the file itself, a folder's own files, or its subfolders' files one level down. */
+/**
+ * The session files a path stands for: the file itself, or a folder's own files together with its
+ * subfolders' files one level down (a folder of AiM files may also hold a logger's session folders).
+ */
 async function sessionFilesUnder(p: string): Promise<string[]> {
   let info: Awaited<ReturnType<typeof stat>>;
   try {
@@ -35,9 +38,10 @@ async function sessionFilesUnder(p: string): Promise<string[]> {
   }
   if (!info.isDirectory()) return hasSessionExt(p) ? [p] : [];
   const entries = await readdir(p, { withFileTypes: true });
-  const own = entries.filter((e) => e.isFile() && hasSessionExt(e.name)).map((e) => path.join(p, e.name));
-  if (own.length) return own.sort();
-  const out: string[] = [];
+  const out = entries
+    .filter((e) => e.isFile() && hasSessionExt(e.name))
+    .map((e) => path.join(p, e.name))
+    .sort();
   for (const sub of entries.filter((e) => e.isDirectory()).sort((a, b) => a.name.localeCompare(b.name))) {
     const dir = path.join(p, sub.name);
     let inner: string[];

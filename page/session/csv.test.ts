@@ -100,14 +100,14 @@ describe('readRaceStudioCsv failures', () => {
 describe('readRaceStudioCsv', () => {
   it('reads the same session from comma, semicolon and tab exports', () => {
     const value = (c: number, t: number) =>
-      c === 1 ? 1234.5 + t : c === 2 ? 45.5 + t * 1e-4 : c === 3 ? -8.25 : 9000;
+      c === 1 ? 234.5 + t : c === 2 ? 45.5 + t * 1e-4 : c === 3 ? -8.25 : 9000;
     const sessions = (['', ';', '\t'] as const).map((d) =>
       readRaceStudioCsv(build({ delimiter: d === '' ? ',' : d, value }), 'ride.csv'),
     );
     for (const s of sessions) {
       expect(s.t.length).toBe(100);
       expect(s.t[99]).toBeCloseTo(9.9, 9);
-      expect(s.channels[0].data[10]).toBeCloseTo(1235.5, 3);
+      expect(s.channels[0].data[10]).toBeCloseTo(235.5, 3);
       expect(s.lat[10]).toBeCloseTo(45.5001, 9);
       expect(s.lon[3]).toBe(-8.25);
       expect(s.hasGps).toBe(true);
@@ -118,13 +118,14 @@ describe('readRaceStudioCsv', () => {
     const s = readRaceStudioCsv(
       build({
         delimiter: ';',
-        header: ['Time', 'GPS Speed', 'Other'],
-        units: ['s', 'km/h', ''],
-        value: (c) => (c === 1 ? '1.234,5' : '12.5'),
+        header: ['Time', 'GPS Speed', 'RPM', 'Other'],
+        units: ['s', 'km/h', 'rpm', ''],
+        value: (c) => (c === 1 ? '234,5' : c === 2 ? '11.234,5' : '12.5'),
       }),
       'ride.csv',
     );
-    expect(s.channels.find((c) => c.key === 'speed')!.data[0]).toBe(1234.5);
+    expect(s.channels.find((c) => c.key === 'speed')!.data[0]).toBe(234.5);
+    expect(s.channels.find((c) => c.key === 'rpm')!.data[0]).toBe(11234.5);
     expect(s.channels.find((c) => c.key === 'x:Other')!.data[0]).toBe(125);
   });
 
@@ -256,8 +257,19 @@ describe('readRaceStudioCsv', () => {
   it('maps aliases once, in table order, and keeps other columns as extra channels', () => {
     const s = readRaceStudioCsv(
       build({
-        header: ['Time', 'Speed', 'Water Temp', 'GPS Speed', 'Empty', '', 'Lambda', 'RPM', 'Distance'],
-        units: ['s', 'km/h', 'C', 'km/h', 'x', 'y', 'l'],
+        header: [
+          'Time',
+          'Speed',
+          'Water Temp',
+          'GPS Speed',
+          'Empty',
+          '',
+          'Lambda',
+          'RPM',
+          'Distance',
+          'Pitch Rate',
+        ],
+        units: ['s', 'km/h', 'C', 'km/h', 'x', 'y', 'l', '', 'm', 'deg/s'],
         value: (c, t) => (c === 4 ? (t > 5 ? Number.NaN : 0) : c === 5 ? 3 : c === 8 ? t * 10 : c * 10 + t),
       }),
       'ride.csv',
@@ -265,9 +277,10 @@ describe('readRaceStudioCsv', () => {
     expect(s.channels.map((c) => [c.key, c.name, c.unit, c.dec])).toEqual([
       ['speed', 'GPS Speed', 'km/h', 1],
       ['rpm', 'RPM', '', 0],
-      ['water', 'Water Temp', 'C', 0],
+      ['water', 'Water Temp', '°C', 0],
       ['x:Speed', 'Speed', 'km/h', 2],
       ['x:Lambda', 'Lambda', 'l', 2],
+      ['x:Pitch Rate', 'Pitch Rate', '°/s', 2],
     ]);
     expect(s.notes).toEqual([NOTE_NO_GPS, NOTE_NO_BEACONS]);
     expect(s.hasGps).toBe(false);

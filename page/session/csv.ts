@@ -14,9 +14,11 @@ import { type CsvInput, csvInput } from './csv-input.ts';
 import { buildCsvLaps } from './csv-laps.ts';
 import { detectDelimiter, parseCsvNumber, parseLapTime, splitCsvLine } from './csv-parse.ts';
 import { readSamples } from './csv-samples.ts';
+import { clearDamagedValues } from './damage.ts';
 import { makeSessionId } from './ids.ts';
 import { bestLapIndex } from './laps.ts';
 import { type Channel, G, type Session, SessionFormatError } from './model.ts';
+import { shownUnit } from './units.ts';
 
 export { detectDelimiter, parseCsvNumber, parseLapTime, splitCsvLine } from './csv-parse.ts';
 
@@ -208,7 +210,7 @@ export function readRaceStudioCsv(source: string | Uint8Array, fileName: string)
 
   const columns = new Columns(header);
   const notes: string[] = [];
-  const unitOf = (at: number) => units[at] ?? '';
+  const unitOf = (at: number) => shownUnit(units[at] ?? '');
 
   // Position
   const latAt = columns.find(LATITUDE_NAMES);
@@ -292,6 +294,8 @@ export function readRaceStudioCsv(source: string | Uint8Array, fileName: string)
 
   const speed = channels.find((c) => c.key === 'speed');
   if (!speed) throw new SessionFormatError(`${fileName}: o CSV não traz canal de velocidade`);
+  // Before the distance may be integrated from the speed.
+  const damaged = clearDamagedValues(channels);
 
   let dist: Float64Array;
   if (distAt > 0) {
@@ -318,6 +322,7 @@ export function readRaceStudioCsv(source: string | Uint8Array, fileName: string)
     .filter((v) => Number.isFinite(v));
   const laps = buildCsvLaps(t, dist, marks, segmentTimes);
   if (laps.noMarks) notes.push(NOTE_NO_BEACONS);
+  if (damaged) notes.push(damaged);
 
   const venue = metaValue(meta, 'venue', 'track', 'session');
   return {

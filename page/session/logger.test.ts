@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { trackKey } from '../analysis/track.ts';
 import type { ImuFile } from './imu-file.ts';
 import { buildLoggerSession, parseLoggerJson, trackNameFromSlug } from './logger.ts';
 import { G } from './model.ts';
@@ -239,6 +240,28 @@ describe('buildLoggerSession', () => {
     expect(lon[10]).toBeCloseTo(2 / G, 5);
     expect(lon[150]).toBeNaN();
     expect(s.channels.find((c) => c.key === 'x:Inclinação IMU')?.data[150]).toBeNaN();
+  });
+
+  it('drops a lap that starts at the last point, so that it can never be the best lap', () => {
+    // 30 points; the second lap begins on the last point and its end lies beyond it
+    const json = loggerJson(30, [
+      { n: 1, ms: 2500, from: 0, to: 25 },
+      { n: 2, ms: 900, from: 29, to: 40 },
+    ]);
+    const s = buildLoggerSession(parseLoggerJson(json), null, 'x');
+    expect(s.laps.map((l) => [l.n, l.from, l.to])).toEqual([[1, 0, 25]]);
+    expect(s.bestLap).toBe(0);
+  });
+
+  it.each([
+    ['interlagos', 'Interlagos', 'Interlagos'],
+    ['', 'Sessão', ''],
+    ['autodromo-', 'Sessão', ''],
+  ])('slug %j: name %j, venue %j', (slug, name, venue) => {
+    const s = buildLoggerSession(parseLoggerJson(loggerJson(40, [], { track_slug: slug })), null, 'x');
+    expect([s.name, s.venue]).toEqual([name, venue]);
+    // without a venue the track is known by where it lies, not shared by every slug-less session
+    expect(trackKey(s)).toMatch(venue ? /^n:interlagos$/ : /^c:-23\.70,-46\.65$/);
   });
 
   it('keeps the GPS session with a note when the IMU analysis fails', () => {

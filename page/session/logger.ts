@@ -11,6 +11,7 @@ import {
 } from '../analysis/imu.ts';
 import { medianThenLowPass } from '../analysis/imu-filters.ts';
 import { splitBrakeAccel } from './channels.ts';
+import { clearDamagedValues } from './damage.ts';
 import { makeSessionId } from './ids.ts';
 import type { ImuFile } from './imu-file.ts';
 import { bestLapIndex, sectorTimes } from './laps.ts';
@@ -281,10 +282,13 @@ export function buildLoggerSession(parsed: ParsedLogger, imu: ImuFile | null, so
   ];
 
   const series = { t, dist: derived.dist };
-  const laps: Lap[] = parsed.laps.map((l) => {
+  const laps: Lap[] = [];
+  for (const l of parsed.laps) {
     const lap = { n: l.n, ms: l.ms, from: Math.max(0, l.from), to: Math.min(l.to, n - 1) };
-    return { ...lap, sect: sectorTimes(series, lap), partial: false };
-  });
+    // A lap that starts at the last point is left with no samples once its end is limited.
+    if (lap.from >= lap.to) continue;
+    laps.push({ ...lap, sect: sectorTimes(series, lap), partial: false });
+  }
 
   const notes: string[] = [];
   if (imu) {
@@ -299,13 +303,19 @@ export function buildLoggerSession(parsed: ParsedLogger, imu: ImuFile | null, so
     notes.push('sem imu.bin: análise pelo GPS (sem os canais do IMU)');
   }
 
+  const damaged = clearDamagedValues(channels);
+  if (damaged) notes.push(damaged);
+
   const name = trackNameFromSlug(parsed.meta.track);
+  // Without a slug the name is the generic "Sessão": as a venue it would put every such session on
+  // one track, so the venue stays empty and the track is told by its position.
+  const venue = name === trackNameFromSlug('') ? '' : name;
   return {
     id: makeSessionId('rdt'),
     kind: 'rdt',
     name,
     source: sourceLabel,
-    venue: name,
+    venue,
     vehicle: '',
     driver: '',
     device: LOGGER_DEVICE,

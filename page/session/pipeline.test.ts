@@ -1,7 +1,7 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { SessionFile } from './model.ts';
-import { NOTHING_RECOGNISED, readSessionFiles, sourceLabel } from './pipeline.ts';
+import { dropEmptyLaps, NOTHING_RECOGNISED, readSessionFiles, sourceLabel } from './pipeline.ts';
 
 const enc = new TextEncoder();
 
@@ -105,6 +105,8 @@ describe('readSessionFiles', () => {
     expect(r.errors).toEqual(['imu.bin: imu.bin sem a marca QNBI']);
     expect(r.sessions).toHaveLength(1);
     expect(r.sessions[0].notes).toContain('sem imu.bin: análise pelo GPS (sem os canais do IMU)');
+    // the session was built without the IMU file, so it is not one of its sources
+    expect(r.sources[0].map((f) => f.name)).toEqual(['session.json']);
   });
 
   it('names each failed file once and goes on with the others, in group order', async () => {
@@ -135,7 +137,18 @@ describe('readSessionFiles', () => {
       file('Volta.xrz', '/home/ana/aim', zlibSync(enc.encode('não é um xrk'))),
     ]);
     expect(r.errors).toHaveLength(1);
-    expect(r.errors[0]).toMatch(/^Volta\.xrk: /);
+    expect(r.errors[0]).toMatch(/^Volta\.xrz: /);
+  });
+
+  it('leaves out a lap that covers no stretch, whichever reader made it, and picks the best lap again', async () => {
+    const r = await readSessionFiles([file('session.json', '/a', loggerJson())]);
+    const s = r.sessions[0];
+    const n = s.t.length;
+    s.laps.push({ n: 3, ms: 100, from: n - 1, to: n - 1, sect: [], partial: false });
+    s.bestLap = 2;
+    dropEmptyLaps(s);
+    expect(s.laps.map((l) => l.n)).toEqual([1, 2]);
+    expect(s.bestLap).toBe(1);
   });
 });
 

@@ -2,8 +2,10 @@
 // the same way and turns each failure into one error line that names the file once.
 import { addUsageClasses } from '../analysis/usage.ts';
 import { isRaceStudioCsv, readRaceStudioCsv } from './csv.ts';
+import { clearDamagedInto } from './damage.ts';
 import { expandCompressed } from './expand.ts';
 import { parseImuFile } from './imu-file.ts';
+import { bestLapIndex } from './laps.ts';
 import { buildLoggerSession, parseLoggerJson } from './logger.ts';
 import type { LoadResult, Session, SessionFile } from './model.ts';
 import { sessionPath } from './paths.ts';
@@ -66,7 +68,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
       const path = sessionPath(json.dir);
       if (path) session.path = path;
       result.sessions.push(session);
-      result.sources.push(bin ? [json, bin] : [json]);
+      result.sources.push(bin && imu ? [json, bin] : [json]);
     } catch (err) {
       result.errors.push(`${json.name}: ${messageOf(err)}`);
     }
@@ -80,7 +82,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
       result.sessions.push(session);
       result.sources.push([file]);
     } catch (err) {
-      result.errors.push(`${file.name}: ${messageOf(err)}`);
+      result.errors.push(`${file.orig ?? file.name}: ${messageOf(err)}`);
     }
   }
 
@@ -112,10 +114,26 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
 function finish(result: LoadResult): void {
   for (let i = 0; i < result.sessions.length; i++) {
     const s: Session = result.sessions[i];
+    dropEmptyLaps(s);
     try {
+      const before = s.channels.length;
       s.channels = addUsageClasses(s);
+      // The combined G of two accelerations that each lie within range may still lie beyond it.
+      clearDamagedInto(s.channels.slice(before), s.notes);
     } catch (err) {
       s.notes.push(`canais de uso não calculados: ${messageOf(err)}`);
     }
   }
+}
+
+/**
+ * A lap must cover at least two samples (`from` < `to`) inside the session; a reader that let another
+ * through would give a lap without a time span, which could even become the best lap.
+ */
+export function dropEmptyLaps(s: Session): void {
+  const n = s.t.length;
+  const sound = s.laps.filter((l) => l.from >= 0 && l.from < l.to && l.to < n);
+  if (sound.length === s.laps.length) return;
+  s.laps = sound;
+  s.bestLap = bestLapIndex(sound);
 }

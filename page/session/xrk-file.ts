@@ -13,7 +13,7 @@ import {
 } from './xrk-decode.ts';
 import { decodeGpsFixes, GPS_RECORD, gpsChannelsOf } from './xrk-gps.ts';
 import { xrkLaps } from './xrk-laps.ts';
-import { type SampleList, scanRecords, type XrkChannelDef, type XrkMeta } from './xrk-scan.ts';
+import { SampleList, scanRecords, type XrkChannelDef, type XrkGroupDef, type XrkMeta } from './xrk-scan.ts';
 
 export { XrkChannel } from './xrk-channel.ts';
 export type { XrkMeta } from './xrk-scan.ts';
@@ -54,6 +54,45 @@ function keepRising(s: SampleList): void {
     last = t;
   }
   s.n = w;
+}
+
+/**
+ * The group records that carry a channel whose group was defined again: the records of every
+ * definition in file order, their value positions moved so that the newest layout's offset reads
+ * each one's value. Channels whose offsets moved alike share one list (`cache`).
+ */
+function groupRecords(ch: XrkChannelDef, cache: MergedLists): SampleList {
+  const group = ch.group as XrkGroupDef;
+  if (ch.earlier.length === 0) return group.samples;
+  const parts = [...ch.earlier, { group, offset: ch.groupOffset }];
+  const idOf = (g: XrkGroupDef) => {
+    if (!cache.ids.has(g)) cache.ids.set(g, cache.ids.size);
+    return cache.ids.get(g);
+  };
+  const key = parts.map((b) => `${idOf(b.group)}:${b.offset - ch.groupOffset}`).join(',');
+  const known = cache.lists.get(key);
+  if (known) return known;
+  let total = 0;
+  for (const b of parts) total += b.group.samples.n;
+  const list = new SampleList(Math.max(1, total));
+  for (const b of parts) {
+    const { ts, pos, n } = b.group.samples;
+    const shift = b.offset - ch.groupOffset;
+    for (let i = 0; i < n; i++) {
+      list.ts[list.n] = ts[i];
+      list.pos[list.n++] = pos[i] + shift;
+    }
+  }
+  // Each definition restarted the comparison of times, so the later records may repeat older times.
+  list.restarted = parts.length > 1;
+  cache.lists.set(key, list);
+  return list;
+}
+
+/** The merged lists of one file, by the definitions they join and the offsets' moves. */
+interface MergedLists {
+  lists: Map<string, SampleList>;
+  ids: Map<XrkGroupDef, number>;
 }
 
 /** The start/finish point, when the track block gave a real one. */
@@ -350,6 +389,10 @@ export function scanXrk(bytes: Uint8Array): XrkFile {
   if (raw.firstLapStart !== null) origin = raw.firstLapStart;
   for (const ch of raw.channels) if (ch.samples.n > 0) origin = Math.min(origin, ch.samples.ts[0]);
   for (const g of raw.groups) if (g.samples.n > 0) origin = Math.min(origin, g.samples.ts[0]);
+  // Records of a group before it was defined again are read too, so they count for the origin.
+  for (const ch of raw.channels) {
+    for (const b of ch.earlier) if (b.group.samples.n > 0) origin = Math.min(origin, b.group.samples.ts[0]);
+  }
   const gpsRanges = raw.gpsPayloads;
   for (let k = 0; k < gpsRanges.length; k += 2) {
     if (gpsRanges[k + 1] - gpsRanges[k] < GPS_RECORD) continue;
@@ -362,11 +405,12 @@ export function scanXrk(bytes: Uint8Array): XrkFile {
   // Each loaded channel reads one sample list: its group's when it belongs to one, else its own.
   const set = new RawSet(bytes);
   const sources = new Map<SampleList, RawSource>();
+  const merged: MergedLists = { lists: new Map(), ids: new Map() };
   const channels = new Map<string, XrkChannel>();
   for (const ch of [...raw.channels].sort((a, b) => a.index - b.index)) {
     const kind = valueKind(ch.decoder, ch.name);
     if (kind === null || valueWidth(kind) > ch.size) continue;
-    const list = ch.group ? ch.group.samples : ch.samples;
+    const list = ch.group ? groupRecords(ch, merged) : ch.samples;
     let src = sources.get(list);
     if (!src) {
       keepRising(list);

@@ -165,6 +165,51 @@ describe('sample records', () => {
     ]);
   });
 
+  it('sets aside a sample whose time jumps far from the records around it, and follows a real jump', () => {
+    const o = new ByteOut();
+    config(o);
+    for (let k = 0; k < 5; k++) single(o, 1, 1000 + 100 * k, [k, 0]);
+    single(o, 1, 1500 + (1 << 24), [99, 0]); // a damaged high byte: hours ahead
+    single(o, 2, 1550 - (1 << 24), [98]); // and one far behind, on a channel without samples yet
+    for (let k = 6; k < 9; k++) single(o, 1, 1000 + 100 * k, [k, 0]);
+    // the logger wrote no samples for a minute and a half: the first record after the pause is set
+    // aside, the second agrees with it and the recording goes on from there
+    single(o, 2, 100_000, [50]);
+    for (let k = 0; k < 3; k++) single(o, 1, 100_050 + 100 * k, [60 + k, 0]);
+    single(o, 2, 101_000, [51]);
+    const got = samples(o.done(), 1);
+    expect(got.map(([t]) => t)).toEqual([
+      1000, 1100, 1200, 1300, 1400, 1600, 1700, 1800, 100_050, 100_150, 100_250,
+    ]);
+    expect(got.map(([, v]) => v)).toEqual([0, 1, 2, 3, 4, 6, 7, 8, 60, 61, 62]);
+    const temp = scanRecords(o.done()).channels.find((c) => c.index === 2)!.samples;
+    expect([...temp.ts.subarray(0, temp.n)]).toEqual([101_000]);
+  });
+
+  it('takes the samples of a slow channel logged with no other around it, at its own pace', () => {
+    const slow = chan(4, 'Slow', 'Sl', 6, 13, 'u8', 5000);
+    const o = new ByteOut();
+    config(o, (cnf) => block(cnf, 'CHS', chsPayload(slow)));
+    for (let k = 0; k < 6; k++) single(o, 4, 1000 + 5000 * k, [k]);
+    expect(samples(o.done(), 4).map(([t]) => t)).toEqual([1000, 6000, 11_000, 16_000, 21_000, 26_000]);
+  });
+
+  it('takes a long run of samples written once its last one was taken', () => {
+    const o = new ByteOut();
+    config(o);
+    for (let t = 1000; t <= 720_000; t += 1000) single(o, 2, t, [t % 251]);
+    // 7200 samples 0.1 s apart: the first one is twelve minutes older than the records before it
+    multi(
+      o,
+      1,
+      1000,
+      Array.from({ length: 7200 }, (_, k) => k),
+    );
+    const got = samples(o.done(), 1);
+    expect(got.length).toBe(7200);
+    expect(got[7199]).toEqual([720_900, 7199]);
+  });
+
   it('drops the samples of a multiple record that overlap what is stored and keeps the rest', () => {
     const o = new ByteOut();
     config(o);

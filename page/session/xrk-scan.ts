@@ -90,10 +90,15 @@ export interface XrkChannelDef {
   size: number;
   /** Samples from this channel's own "(S", "(M" and "(c" records. */
   samples: SampleList;
-  /** The group whose records carry this channel, once a group holding it is laid out. */
+  /**
+   * The group whose records carry this channel, once a group holding it is laid out; after a later
+   * configuration block redefines that group, the newest definition.
+   */
   group: XrkGroupDef | null;
   /** Offset of the value from the group record's timestamp field. */
   groupOffset: number;
+  /** Earlier definitions of `group` that carried the channel before it was redefined, oldest first. */
+  earlier: Array<{ group: XrkGroupDef; offset: number }>;
 }
 
 export interface XrkGroupDef {
@@ -152,6 +157,18 @@ function restart(s: SampleList): void {
   s.last = Number.NEGATIVE_INFINITY;
 }
 
+/**
+ * A sample record's time may lead the latest time of the records before it by this much, and lag it
+ * by the longer span below (a logger may hold some records back for a while). The records follow
+ * each other in time, so a time beyond that is a damaged one: taken as it stands, a time hours
+ * ahead would hold its channel at one value for the rest of the file, since every later sample
+ * would count as older, and one hours behind, as a channel's first sample, would move the origin.
+ */
+const LEAD_MS = 2000;
+const LAG_MS = 600_000;
+/** A channel's sample may follow its previous one by this many of its sample periods. */
+const OWN_PACE = 3;
+
 /** Deep nesting of configuration blocks only happens in crafted files; the depth bounds the recursion. */
 const MAX_CNF_DEPTH = 8;
 /** A record needs at least this many bytes, so no record starts closer than this to the range's end. */
@@ -197,9 +214,41 @@ class Scanner {
     meta: {},
   };
 
+  /** The latest believable record time so far. */
+  clock = Number.NEGATIVE_INFINITY;
+  /** The time of the last record set aside as out of step, NaN after a record in step. */
+  aside = Number.NaN;
+
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /**
+   * Whether a sample time `t`, later than the last of its list `s`, is in step with the records
+   * before it: with the latest record time, or with its own list when that list is logged at its
+   * own pace (`periodMs` apart, 0 when unknown), as a slow channel with few others around it is.
+   * One out of step is set aside; a second that agrees with it means the recording really went on
+   * from there (after a pause of the sample records, or a clock set anew), and the clock follows.
+   */
+  inStep(t: number, s: SampleList, periodMs: number): boolean {
+    const c = this.clock;
+    if (t <= c + LEAD_MS && t >= c - LAG_MS) {
+      if (t > c) this.clock = t;
+      this.aside = Number.NaN;
+      return true;
+    }
+    if (t - s.last <= Math.max(LEAD_MS, OWN_PACE * periodMs)) {
+      if (t > c) this.clock = t;
+      return true;
+    }
+    if (c === Number.NEGATIVE_INFINITY || Math.abs(t - this.aside) <= LEAD_MS) {
+      this.clock = t;
+      this.aside = Number.NaN;
+      return true;
+    }
+    this.aside = t;
+    return false;
   }
 
   i32(p: number): number {
@@ -233,6 +282,7 @@ class Scanner {
           let len = 0;
           let s: SampleList | null = null;
           let at = 0;
+          let period = 0;
           if (k === 0x47) {
             const g = group[id];
             // A group whose configuration block was damaged is never laid out at the block's end;
@@ -249,11 +299,12 @@ class Scanner {
               len = ch.size + 9;
               s = ch.samples;
               at = p + 8;
+              period = ch.periodMs;
             }
           }
           if (s !== null && p + len <= end && b[p + len - 1] === CLOSE) {
             const t = dv.getInt32(p + 2, true);
-            if (t > s.last) {
+            if (t > s.last && this.inStep(t, s, period)) {
               if (s.n === s.ts.length) s.grow(s.n + 1, p, b.length);
               s.ts[s.n] = t;
               s.pos[s.n++] = at;
@@ -298,7 +349,8 @@ class Scanner {
     const s = ch.samples;
     // Samples already covered by what is stored are dropped; the rest keep their place in the run.
     const skip = first <= s.last ? Math.floor((s.last - first) / period) + 1 : 0;
-    if (skip < count) {
+    // A run is written once its last sample is taken, so that is the time in step with the records.
+    if (skip < count && this.inStep(first + (count - 1) * period, s, period)) {
       const size = this.bytes.length;
       if (s.n + count - skip > s.ts.length) s.grow(s.n + count - skip, p, size);
       for (let k = skip; k < count; k++) s.push(first + k * period, p + 10 + k * ch.size, size);
@@ -322,7 +374,7 @@ class Scanner {
       if (p + len > end || b[p + len - 1] !== CLOSE) return 0;
       const t = this.i32(p + 7);
       const s = ch.samples;
-      if (t > s.last) {
+      if (t > s.last && this.inStep(t, s, ch.periodMs)) {
         s.push(t, p + 11, b.length);
         s.last = t;
       }
@@ -425,6 +477,7 @@ class Scanner {
       samples: new SampleList(),
       group: null,
       groupOffset: 0,
+      earlier: [],
     };
     this.chan[index] = ch;
     this.out.channels.push(ch);
@@ -455,6 +508,12 @@ class Scanner {
       const ch = this.chan[ci];
       if (ch === null) continue;
       if (ch.group === null) {
+        ch.group = g;
+        ch.groupOffset = offset;
+      } else if (ch.group !== g && ch.group.index === g.index) {
+        // The group was defined again: its records from here on follow the new layout, while the
+        // records before keep the old one.
+        ch.earlier.push({ group: ch.group, offset: ch.groupOffset });
         ch.group = g;
         ch.groupOffset = offset;
       }

@@ -4,15 +4,19 @@ import { simulateRide } from '../../tools/sim/rider.ts';
 import {
   ByteOut,
   block,
+  type ChanDef,
   chan,
   chsPayload,
+  grpPayload,
   Payload,
   textPayload,
   writeXrk,
   writeXrz,
 } from '../../tools/sim/xrk-writer.ts';
-import { interpolateAt } from '../analysis/axis.ts';
-import { SessionFormatError } from './model.ts';
+import { interpolateAt, lowerBound } from '../analysis/axis.ts';
+import { offeredUnits } from '../workspace/channels.ts';
+import { channelKind, KIND_RANGES } from './damage.ts';
+import { type Session, SessionFormatError } from './model.ts';
 import { parseLocalDate, readXrk, resampleOnto, XRK_NO_GPS, XRK_NO_LAPS } from './xrk.ts';
 import { scanXrk, XRK_NO_CHANNELS } from './xrk-file.ts';
 
@@ -67,7 +71,15 @@ describe('readXrk on a simulated ride', () => {
     expect(byKey.get('x:Battery')!.unit).toBe('V');
     expect(byKey.get('x:Battery')!.data[mid]).toBeGreaterThan(13.8);
     expect(byKey.get('x:Susp Pot')!.unit).toBe('mV');
-    expect(byKey.get('water')!.unit).toBe('C');
+    // units as riders write them, and still converted as before
+    expect(['water', 'heading', 'x:Yaw Rate', 'x:GPS_Yaw_Rate'].map((k) => byKey.get(k)!.unit)).toEqual([
+      '°C',
+      '°',
+      '°/s',
+      '°/s',
+    ]);
+    expect(offeredUnits(byKey.get('water')!.unit)).toEqual(['°C', '°F']);
+    expect(offeredUnits(byKey.get('heading')!.unit)).toEqual(['°', 'rad']);
     for (const hidden of ['x:Master Clk', 'x:Predictive', 'x:GPS Latitude', 'x:GPS_Fix'])
       expect(byKey.has(hidden)).toBe(false);
     expect(s.channels.slice(0, 4).map((c) => c.key)).toEqual(['speed', 'lonAcc', 'brakeG', 'accelG']);
@@ -119,6 +131,45 @@ describe('damaged and invalid files', () => {
       expect(s.t.length).toBeGreaterThan(0.7 * clean.t.length);
       for (let i = 1; i < s.t.length; i++) expect(s.t[i]).toBeGreaterThan(s.t[i - 1]);
     }
+  });
+
+  it('turns damaged values into missing ones and keeps every channel following the ride', () => {
+    const r = simulateRide({ seed: 11, laps: 3 });
+    const clean = readXrk(writeXrk(r, { seed: 11 }).bytes, 'a.xrk');
+    const near = (key: string, tol: number) => {
+      const want = clean.channels.find((c) => c.key === key)!.data;
+      return (s: Session) => {
+        const got = s.channels.find((c) => c.key === key)?.data;
+        if (!got) return 1; // the channel's definition was hit: nothing drawn, nothing wrong
+        let ok = 0;
+        for (let i = 0; i < s.t.length; i++) {
+          const j = lowerBound(clean.t, s.t[i]);
+          if (!Number.isFinite(got[i]) || Math.abs(got[i] - want[Math.min(j, want.length - 1)]) <= tol) ok++;
+        }
+        return ok / s.t.length;
+      };
+    };
+    const checks = { rpm: near('rpm', 300), throttle: near('throttle', 5), lean: near('lean', 3) };
+    const GROUPED = ['lean', 'x:InlineAcc', 'x:LateralAcc', 'x:Yaw Rate'];
+    let noted = 0;
+    for (const seed of [3, 7, 8, 9, 12]) {
+      const s = readXrk(writeXrk(r, { seed, damage: 0.001 }).bytes, 'a.xrk');
+      for (const c of s.channels) {
+        const [lo, hi] = KIND_RANGES[channelKind(c)];
+        for (const v of c.data)
+          if (Number.isFinite(v)) expect(v >= lo && v <= hi, `${seed} ${c.key} ${v}`).toBe(true);
+      }
+      // a damaged time no longer holds a channel at one value for the rest of the file
+      // (unless a hit lost a group member's definition: the group's records then cannot be laid out)
+      const groupWhole = GROUPED.every((k) => s.channels.some((c) => c.key === k));
+      for (const [key, share] of Object.entries(checks)) {
+        if (key === 'lean' && !groupWhole) continue;
+        expect(share(s), `${seed} ${key}`).toBeGreaterThan(0.95);
+      }
+      const note = s.notes.find((n) => n.startsWith('dados danificados em: '));
+      if (note) noted++;
+    }
+    expect(noted).toBeGreaterThan(0);
   });
 
   it('fails only with its own error on truncated, garbage or heavily damaged bytes, and never hangs', () => {
@@ -282,7 +333,8 @@ describe('channels read from their records', () => {
       for (let k = 0; k < 30; k++) fval(o, 1, 1000 + 100 * k, k === 5 ? Number.POSITIVE_INFINITY : k);
     });
     const a = readXrk(bytes, 'a.xrk').channels.find((c) => c.name === 'A')!;
-    expect([...a.data.subarray(3, 8)]).toEqual([3, 4, Number.POSITIVE_INFINITY, 6, 7]);
+    // the infinite value itself is a missing value in the session
+    expect([...a.data.subarray(3, 8)]).toEqual([3, 4, Number.NaN, 6, 7]);
   });
 
   it('make a session from logged position and speed channels when the file has no GPS records', () => {
@@ -318,6 +370,58 @@ describe('channels read from their records', () => {
     const a = scanXrk(o.done()).channels.get('A')!;
     expect([...a.tc]).toEqual([0, 100, 200, 300, 400, 500]);
     expect([...a.values]).toEqual([100, 200, 300, 400, 500, -600]);
+  });
+});
+
+describe('a second configuration block', () => {
+  it('moves the redefined group’s channels onto the new layout and keeps the records before it', () => {
+    const r = simulateRide({ seed: 4, laps: 2 });
+    const s = readXrk(writeXrk(r, { seed: 4, gpsHz: 25, reconfigureAtS: 40 }).bytes, 'a.xrk');
+    const clean = readXrk(writeXrk(r, { seed: 4, gpsHz: 25 }).bytes, 'a.xrk');
+    expect(s.t).toEqual(clean.t);
+    for (const key of ['lean', 'x:InlineAcc', 'x:LateralAcc', 'x:Yaw Rate']) {
+      const got = s.channels.find((c) => c.key === key)!.data;
+      // read at every sample as in the file written with one configuration: before and after the
+      // redefinition, never held at the last value of the old layout
+      expect(got, key).toEqual(clean.channels.find((c) => c.key === key)!.data);
+      const after = got.filter((_, i) => s.t[i] > 45 && s.t[i] < 75);
+      expect(Math.max(...after) - Math.min(...after), key).toBeGreaterThan(0.05);
+    }
+  });
+
+  it('measures times from group records older than every other record, so none is negative', () => {
+    const A = chan(1, 'A', 'A', 6, 6, 'f32', 100);
+    const B = chan(2, 'B', 'B', 6, 6, 'f32', 100);
+    const config = (order: ChanDef[]) => {
+      const cnf = new ByteOut();
+      for (const c of [A, B]) block(cnf, 'CHS', chsPayload(c));
+      block(cnf, 'GRP', grpPayload(5, order));
+      return cnf.done();
+    };
+    const groupRecord = (o: ByteOut, t: number, a: number, b: number) => {
+      o.ascii('(G');
+      o.i32(t);
+      o.u16(5);
+      o.f32(a);
+      o.f32(b);
+      o.ascii(')');
+    };
+    const o = new ByteOut();
+    block(o, 'CNF', config([A, B]));
+    for (let t = 200; t < 1000; t += 100) groupRecord(o, t, t, -t);
+    block(o, 'CNF', config([B, A]));
+    for (let t = 1000; t < 3000; t += 100) groupRecord(o, t, -t, t);
+    gpsFixes(o, 20); // from 1000 on
+    const f = scanXrk(o.done());
+    expect(f.originMs).toBe(200);
+    const a = f.channels.get('A')!;
+    expect(a.tc[0]).toBe(0);
+    expect([...a.values.subarray(0, 3)]).toEqual([200, 300, 400]);
+    expect([...a.values.subarray(-2)]).toEqual([2800, 2900]);
+    expect(Math.min(...f.channels.get('GPS Speed')!.tc)).toBe(800);
+    const s = readXrk(o.done(), 'a.xrk');
+    expect(s.t[0]).toBeGreaterThanOrEqual(0);
+    expect(s.channels.find((c) => c.name === 'B')!.data[5]).toBeCloseTo(-1500, 3);
   });
 });
 

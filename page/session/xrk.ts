@@ -4,9 +4,11 @@ import { lowerBound } from '../analysis/axis.ts';
 import { distanceFromSpeed } from '../analysis/gps.ts';
 import { channelAlias } from './channel-alias.ts';
 import { splitBrakeAccel } from './channels.ts';
+import { clearDamagedValues } from './damage.ts';
 import { makeSessionId } from './ids.ts';
 import { bestLapIndex, sectorTimes } from './laps.ts';
 import { type Channel, type Lap, type Session, SessionFormatError } from './model.ts';
+import { shownUnit } from './units.ts';
 import type { TimeBase } from './xrk-channel.ts';
 import { scanXrk, type XrkFile } from './xrk-file.ts';
 
@@ -41,8 +43,6 @@ const LEADING: readonly Leading[] = [
 
 /** Carried by `lat`/`lon` or meaningless once loaded. */
 const NOT_CHANNELS = new Set(['GPS Latitude', 'GPS Longitude', 'GPS_Fix']);
-
-const SHOWN_UNIT: Readonly<Record<string, string>> = { deg: '°', 'deg/s': '°/s' };
 
 /** Seconds since the epoch of a date (and time) text read as local time; 0 when it cannot be read. */
 export function parseLocalDate(date: string | undefined, time: string | undefined): number {
@@ -117,7 +117,13 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
     if (!ch) continue;
     const data = ch.onBase(base);
     if (lead.scale) scaleInPlace(data, lead.scale);
-    channels.push({ key: lead.key, name: lead.name, unit: lead.unit ?? ch.units, dec: lead.dec, data });
+    channels.push({
+      key: lead.key,
+      name: lead.name,
+      unit: lead.unit ?? shownUnit(ch.units),
+      dec: lead.dec,
+      data,
+    });
     taken.add(lead.key);
     used.add(lead.file);
   }
@@ -129,12 +135,14 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
     channels.push({
       key,
       name: ch.name,
-      unit: SHOWN_UNIT[ch.units] ?? ch.units,
+      unit: shownUnit(ch.units),
       dec: alias ? alias.dec : Math.max(1, ch.decPts),
       data: ch.onBase(base),
     });
   }
 
+  // Before the distance is integrated from the speed: a damaged speed would otherwise add kilometres.
+  const damaged = clearDamagedValues(channels);
   const speedKmh = channels[0].data;
   const dist = distanceFromSpeed(t, speedKmh);
   const series = { t, dist };
@@ -169,6 +177,8 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
 
   const meta = file.meta;
   const venue = meta.venue ?? '';
+  const notes = file.laps.length === 0 ? [XRK_NO_LAPS] : [];
+  if (damaged) notes.push(damaged);
   return {
     id: makeSessionId('xrk'),
     kind: 'aim',
@@ -187,7 +197,7 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
     channels: splitBrakeAccel(channels),
     laps,
     bestLap: bestLapIndex(laps),
-    notes: file.laps.length === 0 ? [XRK_NO_LAPS] : [],
+    notes,
   };
 }
 

@@ -1,3 +1,4 @@
+import { channelKind, KIND_RANGES } from '../../page/session/damage.ts';
 import type { Session } from '../../page/session/model.ts';
 
 /** What is wrong with a session against the model's invariants; empty when it is sound. */
@@ -5,6 +6,7 @@ export function sessionProblems(s: Session): string[] {
   const problems: string[] = [];
   const n = s.t.length;
   if (n < 1) problems.push('no samples');
+  if (n > 0 && !(s.t[0] >= 0)) problems.push(`t begins at ${s.t[0]}`);
   for (let i = 0; i < n; i++) {
     if (!Number.isFinite(s.t[i])) {
       problems.push(`t[${i}] is not finite`);
@@ -30,6 +32,10 @@ export function sessionProblems(s: Session): string[] {
   }
   for (const c of s.channels) {
     if (c.data.length !== n) problems.push(`channel ${c.key} has ${c.data.length} values for ${n} samples`);
+    // Damaged values are missing values: whatever is left lies within what the channel can measure.
+    const [lo, hi] = KIND_RANGES[channelKind(c)];
+    const wild = c.data.findIndex((v) => !Number.isNaN(v) && !(v >= lo && v <= hi));
+    if (wild >= 0) problems.push(`channel ${c.key} holds ${c.data[wild]} at ${wild}`);
   }
   s.laps.forEach((lap, i) => {
     if (!(lap.from >= 0 && lap.from < lap.to && lap.to < n))

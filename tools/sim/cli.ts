@@ -53,6 +53,10 @@ const AIM_OPTIONS: Record<string, OptionSpec> = {
   'gps-hz': { value: true, help: 'GPS rate: 10 or 25 (default 10)' },
   damage: { value: true, help: 'fraction of the bytes overwritten at random places (default 0)' },
   'no-laps': { value: false, help: 'write no lap records: laps come from the start/finish line' },
+  reconfigure: {
+    value: true,
+    help: 'write the configuration again S seconds in, the group redefined in another layout (xrk, xrz)',
+  },
 };
 
 function xrkOptions(args: Args): XrkWriteOptions {
@@ -63,6 +67,7 @@ function xrkOptions(args: Args): XrkWriteOptions {
     gpsHz: hz,
     noLaps: args['no-laps'] === true,
     damage: damageFraction(args),
+    reconfigureAtS: num(args, 'reconfigure'),
   };
 }
 

@@ -14,6 +14,12 @@ export interface XrkWriteOptions {
   noLaps?: boolean;
   /** Fraction of the bytes overwritten with random values at random places after writing. */
   damage?: number;
+  /**
+   * Seconds into the recording at which the logger writes its configuration again, as real loggers
+   * do: the channels once more and the group redefined with its channels in another order, which
+   * the group records follow from then on.
+   */
+  reconfigureAtS?: number;
 }
 
 /** The common truth plus what the XRK file itself carries. */
@@ -211,6 +217,13 @@ const GROUP: ChanDef[] = [
   XRK_SIM_CHANNELS.lean,
   XRK_SIM_CHANNELS.yaw,
 ];
+/** The same group as a second configuration block defines it: every value at another offset. */
+const GROUP_AGAIN: ChanDef[] = [
+  XRK_SIM_CHANNELS.lean,
+  XRK_SIM_CHANNELS.yaw,
+  XRK_SIM_CHANNELS.inline,
+  XRK_SIM_CHANNELS.lateral,
+];
 
 export function chsPayload(c: ChanDef): Uint8Array {
   const p = new Payload(112);
@@ -295,10 +308,16 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
   idn.dv.setUint32(6, loggerId, true);
   block(o, 'idn', idn.b, '\0');
 
-  const cnf = new ByteOut();
-  for (const c of Object.values(C)) block(cnf, 'CHS', chsPayload(c), c.index % 2 ? ' ' : '\0');
-  block(cnf, 'GRP', grpPayload(GROUP_INDEX, GROUP), ' ');
-  block(o, 'CNF', cnf.done(), '\0');
+  const configuration = (group: ChanDef[]) => {
+    const cnf = new ByteOut();
+    for (const c of Object.values(C)) block(cnf, 'CHS', chsPayload(c), c.index % 2 ? ' ' : '\0');
+    block(cnf, 'GRP', grpPayload(GROUP_INDEX, group), ' ');
+    block(o, 'CNF', cnf.done(), '\0');
+  };
+  configuration(GROUP);
+  let group = GROUP;
+  // On a tick of the record loop below (10 ms).
+  const reconfigureAtMs = opts.reconfigureAtS === undefined ? -1 : Math.round(opts.reconfigureAtS * 100) * 10;
 
   const n = ride.t.length;
   const tEnd = ride.t[n - 1];
@@ -353,6 +372,14 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
     gpsPending.bytes(p.b);
     lastGpsT = ts;
   };
+  const groupValue = (c: ChanDef, ts: number) =>
+    c === C.inline
+      ? at(ride.lonAccG, ts)
+      : c === C.lateral
+        ? at(ride.latAccG, ts)
+        : c === C.lean
+          ? at(ride.leanDeg, ts)
+          : (at(ride.yawRate, ts) * 180) / Math.PI;
   const single = (c: ChanDef, ts: number, v: number) => {
     o.ascii('(S');
     o.i32(stamp(ts));
@@ -398,14 +425,16 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
   for (let tick = 0; tick <= lastTick; tick++) {
     const ms = tick * tickMs;
     const ts = ms / 1000;
+    if (ms === reconfigureAtMs) {
+      flushGps();
+      configuration(GROUP_AGAIN);
+      group = GROUP_AGAIN;
+    }
     // group: 100 Hz acceleration, lean and yaw
     o.ascii('(G');
     o.i32(stamp(ts));
     o.u16(GROUP_INDEX);
-    putValue(o, 'half', at(ride.lonAccG, ts));
-    putValue(o, 'half', at(ride.latAccG, ts));
-    putValue(o, 'f32', at(ride.leanDeg, ts));
-    putValue(o, 'f32', (at(ride.yawRate, ts) * 180) / Math.PI);
+    for (const c of group) putValue(o, c.enc, groupValue(c, ts));
     o.ascii(')');
     if (ms % C.rpm.periodMs === 0) {
       single(C.rpm, ts, at(ride.rpm, ts));
