@@ -61,12 +61,12 @@ export const HEADING_FIT_WINDOW_S = 1.2;
 const MIN_CUBIC_POINTS = 5;
 
 /**
- * The slope at x = 0 of the least-squares cubic through points whose powers of x sum to sums[0…6]
- * and whose values times those powers sum to sums[7…10]; a straight line when `cubic` is false or
+ * The slope at x = `at` of the least-squares cubic through points whose powers of x sum to
+ * sums[0…6] and whose values times those powers sum to sums[7…10]; a straight line when `cubic` is false or
  * the cubic is not determined (too few distinct times); 0 when not even a line is. It runs once for
  * every GPS point of a session, so it works on scalars throughout.
  */
-function cubicSlope(sums: Float64Array, cubic: boolean): number {
+function cubicSlope(sums: Float64Array, cubic: boolean, at: number): number {
   // Passed in one array, not as eleven numbers that a call would box one by one.
   const m0 = sums[0];
   const m1 = sums[1];
@@ -114,7 +114,8 @@ function cubicSlope(sums: Float64Array, cubic: boolean): number {
         if (e33 > eps) {
           const x3 = e3 / e33;
           const x2 = (d2 - c23 * x3) * i2;
-          return (b1 - a12 * x2 - a13 * x3) * i1;
+          const x1 = (b1 - a12 * x2 - a13 * x3) * i1;
+          return x1 + (2 * x2 + 3 * x3 * at) * at;
         }
       }
     }
@@ -144,7 +145,7 @@ function slopeAround(t: Float64Array, y: Float64Array, i: number, half: number):
     }
   }
   const balanced = hi - lo + 1 >= MIN_CUBIC_POINTS && t[i] - t[lo] >= half / 2 && t[hi] - t[i] >= half / 2;
-  return cubicSlope(sums, balanced) / half;
+  return cubicSlope(sums, balanced, 0) / half;
 }
 
 /**
@@ -198,8 +199,7 @@ export function localSlopes(t: Float64Array, y: Float64Array, width: number): Fl
   const out = new Float64Array(n);
   const half = width / 2;
   if (n === 0 || !(half > 0)) return out;
-  const s = new Float64Array(11); // about the anchor
-  const m = new Float64Array(11); // the same about t[i]
+  const s = new Float64Array(11); // power sums about the anchor
   const anchor = Float64Array.of(t[0], 0, half); // time, value, half width
   let lo = 0;
   let hi = 0; // exclusive
@@ -218,26 +218,9 @@ export function localSlopes(t: Float64Array, y: Float64Array, width: number): Fl
       s.fill(0);
       accumulate(s, t, y, lo, hi, 1, anchor);
     }
-    // From the anchor to t[i]: with x' = x + d, Σ x'^k = Σ_j C(k, j) d^(k−j) Σ x^j.
-    const d = (anchor[0] - ti) / half;
-    const d2 = d * d;
-    const d3 = d2 * d;
-    const d4 = d2 * d2;
-    const d5 = d3 * d2;
-    const d6 = d3 * d3;
-    m[0] = s[0];
-    m[1] = s[1] + d * s[0];
-    m[2] = s[2] + 2 * d * s[1] + d2 * s[0];
-    m[3] = s[3] + 3 * d * s[2] + 3 * d2 * s[1] + d3 * s[0];
-    m[4] = s[4] + 4 * d * s[3] + 6 * d2 * s[2] + 4 * d3 * s[1] + d4 * s[0];
-    m[5] = s[5] + 5 * d * s[4] + 10 * d2 * s[3] + 10 * d3 * s[2] + 5 * d4 * s[1] + d5 * s[0];
-    m[6] = s[6] + 6 * d * s[5] + 15 * d2 * s[4] + 20 * d3 * s[3] + 15 * d4 * s[2] + 6 * d5 * s[1] + d6 * s[0];
-    m[7] = s[7];
-    m[8] = s[8] + d * s[7];
-    m[9] = s[9] + 2 * d * s[8] + d2 * s[7];
-    m[10] = s[10] + 3 * d * s[9] + 3 * d2 * s[8] + d3 * s[7];
     const balanced = hi - lo >= MIN_CUBIC_POINTS && ti - t[lo] >= half / 2 && t[hi - 1] - ti >= half / 2;
-    out[i] = cubicSlope(m, balanced) / half;
+    // The fitted cubic is the same whatever the origin of x: its slope is taken at t[i] itself.
+    out[i] = cubicSlope(s, balanced, (ti - anchor[0]) / half) / half;
   }
   return out;
 }
