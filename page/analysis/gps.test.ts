@@ -7,6 +7,7 @@ import {
   haversineDistance,
   headingDifference,
   leanFromHeadingRate,
+  localSlopes,
   timeWindowMean,
 } from './gps.ts';
 
@@ -94,6 +95,85 @@ describe('GPS lean and lateral G on a steady circle', () => {
     const d = deriveGpsSeries(flat);
     expect(d.gpsLat[10]).toBe(0);
     expect(d.gpsLon[10]).toBe(0);
+  });
+});
+
+describe('heading rate from a local cubic fit', () => {
+  /** Times from 3000 s in irregular steps, with repeated times, a 0.5 s and a 100 s gap. */
+  function irregularTimes(): Float64Array {
+    let seed = 11;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const t: number[] = [];
+    let now = 3000;
+    for (let i = 0; i < 1500; i++) {
+      t.push(now);
+      if (i === 400) now += 0.5;
+      else if (i === 900) now += 100;
+      else now += rnd() < 0.03 ? 0 : 0.02 + rnd() * 0.1;
+    }
+    return Float64Array.from(t);
+  }
+
+  it('gives the exact slope of a cubic wherever the window reaches both ways, across repeats and missing values', () => {
+    const t = irregularTimes();
+    // A different cubic on each side of the long gap, and values in the thousands, as an unwrapped
+    // heading has after many laps.
+    const cubic = (x: number) => (x < 3100 ? [5000, 30, -4, 0.8] : [-2000, -12, 2.5, -0.3]);
+    const y = Float64Array.from(t, (x) => {
+      const [a, b, c, d] = cubic(x);
+      const u = x - (x < 3100 ? 3050 : 3150);
+      return a + b * u + c * u * u + d * u * u * u;
+    });
+    for (const i of [30, 500, 1300]) y[i] = Number.NaN;
+    const slopes = localSlopes(t, y, 1.2);
+    let checked = 0;
+    for (let i = 0; i < t.length; i++) {
+      // At the ends and beside the gaps the window is lopsided and a line is fitted instead.
+      const before = t.filter((x) => x >= t[i] - 0.6 && x <= t[i] - 0.3).length;
+      const after = t.filter((x) => x <= t[i] + 0.6 && x >= t[i] + 0.3).length;
+      if (!before || !after) continue;
+      const [, b, c, d] = cubic(t[i]);
+      const u = t[i] - (t[i] < 3100 ? 3050 : 3150);
+      expect(slopes[i]).toBeCloseTo(b + 2 * c * u + 3 * d * u * u, 5);
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(1400);
+  });
+
+  it('agrees with the window summed directly for each point, on a noisy heading that wraps', () => {
+    const pts = circle(25, 18, 10, 600);
+    let seed = 5;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let i = 0; i < pts.n; i++)
+      (pts.heading as Float32Array)[i] = (pts.heading[i] + rnd() - 0.5 + 360) % 360;
+    (pts.t as Float64Array)[300] = pts.t[299]; // a repeated time
+    const series = deriveGpsSeries(pts);
+    for (let i = 0; i < pts.n; i++) expect(series.leanReq[i]).toBeCloseTo(leanFromHeadingRate(pts, i), 3);
+  });
+
+  it.each([
+    [10, 1.2],
+    [25, 0.8],
+  ])('averages the heading noise down at %d Hz instead of multiplying it', (hz, most) => {
+    // 0.2° of heading noise per fix at 100 km/h on a straight: the faster the GPS, the quieter the lean.
+    let seed = 9;
+    const gauss = () => {
+      let s = 0;
+      for (let k = 0; k < 12; k++) s += (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+      return s - 6;
+    };
+    const n = 30 * hz;
+    const pts = {
+      ...line(
+        Array.from({ length: n }, (_, i) => i / hz),
+        Array.from({ length: n }, () => 45),
+        Array.from({ length: n }, () => 100),
+      ),
+      heading: Float32Array.from({ length: n }, () => 90 + 0.2 * gauss()),
+    };
+    const lean = deriveGpsSeries(pts).leanReq;
+    const rms = Math.sqrt(lean.reduce((a, v) => a + v * v, 0) / n);
+    expect(rms).toBeLessThan(most);
   });
 });
 

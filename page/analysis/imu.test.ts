@@ -193,19 +193,26 @@ describe('gyroSign and the fused lean', () => {
   });
 
   it('below 30 km/h leans on the gyroscope and less on a poor GPS lean', () => {
-    // A GPS lean 10° off the truth: at speed the fusion is pulled to it, slowly it stays with the gyroscope.
+    // A GPS lean 10° off from 2 s on: at speed the fusion is pulled to it within a second or so,
+    // slowly it stays with the gyroscope. The pull is the mean over the 2 s after the offset starts,
+    // against the same fusion without the offset: the offset's effect alone, whatever the GPS lean's
+    // own small errors.
     const meanPull = (speedScale: number) => {
       const r = ride({ speedScale });
       const ses = imuSession(r, 0, [{ from: 0, to: 250 }]);
-      const truth = Float32Array.from(ses.derived.leanReq);
-      ses.derived = { ...ses.derived, leanReq: truth.map((v, i) => (i < 50 ? v : v + 10)) };
+      const clean = lapImuAnalysis(ses, 0);
+      const gpsLean = ses.derived.leanReq;
+      ses.derived = { ...ses.derived, leanReq: gpsLean.map((v, i) => (i < 50 ? v : v + 10)) };
       const a = lapImuAnalysis(ses, 0);
       let s = 0;
-      for (let k = 0; k < a.m; k++) s += a.leanFused[k] - r.trueLeanAtGps(r.imu.t[a.iFrom + k]);
-      return s / a.m;
+      const from = Math.round(a.fs * 2); // the offset starts at point 50, 2 s into the lap
+      const to = Math.round(a.fs * 4);
+      for (let k = from; k < to; k++) s += a.leanFused[k] - clean.leanFused[k];
+      return s / (to - from);
     };
     const fast = meanPull(1); // 70 to 144 km/h
     const slow = meanPull(0.15); // 11 to 22 km/h
+    // A first-order pull with a 1 s time constant averages 5.7° of the 10° over its first 2 s.
     expect(fast).toBeGreaterThan(5);
     expect(slow).toBeLessThan(fast / 2);
   });

@@ -159,20 +159,25 @@ export function writeLoggerSession(
     gyroBias = imu.gyroBias;
     files.push({ name: 'imu.bin', bytes: imu.bytes });
   }
-  const truth = makeTruth(ride, {
-    format: 'logger',
-    seed,
-    gpsHz,
-    imuOffsetS,
-    gyroSign: gyroFlip ? -1 : 1,
-    vibrationG,
-    noImu: !!opts.noImu,
-    imuFrame: opts.imuFrame ?? 'level',
-    gyroBias,
-    bootMs,
-    points: n,
-    laps: laps.map((l, j) => truthLap(ride, timed[j].i, l.n, l.ms)),
-  });
+  const truth = makeTruth(
+    ride,
+    {
+      format: 'logger',
+      seed,
+      gpsHz,
+      imuOffsetS,
+      gyroSign: gyroFlip ? -1 : 1,
+      vibrationG,
+      noImu: !!opts.noImu,
+      imuFrame: opts.imuFrame ?? 'level',
+      gyroBias,
+      bootMs,
+      points: n,
+      laps: laps.map((l, j) => truthLap(ride, timed[j].i, l.n, l.ms)),
+    },
+    // The session's time zero is its first fix.
+    fixes[0].rideT,
+  );
   return { files, truth };
 }
 

@@ -1,6 +1,23 @@
 // The facts a simulated session is checked against, in one shape for every format's writer.
 
 import type { DesignedCorner, Ride } from './ride.ts';
+import { at, lerp, rideEnd } from './sample.ts';
+
+/** Rate of the per-sample truth, Hz. */
+export const TRUTH_SERIES_HZ = 10;
+
+/**
+ * The true motion sampled at a fixed rate on the session's own time axis (seconds from the session's
+ * first time), so that any channel can be checked against it sample by sample. Lean and lateral
+ * acceleration are signed as the session's `lean` and `latAcc` channels: positive when the heading grows.
+ */
+export interface TruthSeries {
+  t: number[];
+  speedKmh: number[];
+  leanDeg: number[];
+  latG: number[];
+  lonG: number[];
+}
 
 export interface TruthLap {
   n: number;
@@ -32,6 +49,7 @@ export interface SimTruth {
   startFinish: { lat: number; lon: number; headingDeg: number };
   startEpoch: number;
   laps: TruthLap[];
+  series: TruthSeries;
   [extra: string]: unknown;
 }
 
@@ -45,13 +63,40 @@ export function truthLap(ride: Ride, rideLapIndex: number, n: number, ms: number
   return { n, ms, partial: l.partial, leanMaxDeg: l.leanMaxDeg, trueMs: (l.t1 - l.t0) * 1000 };
 }
 
-/** The ride's track truth plus the format's own facts (its laps, offsets, options). */
+function rounded(v: number, digits: number): number {
+  const f = 10 ** digits;
+  return Math.round(v * f) / f;
+}
+
+/** The ride every 1/TRUTH_SERIES_HZ s from `sessionStartS` (ride clock), the session's time zero. */
+export function truthSeries(ride: Ride, sessionStartS = 0): TruthSeries {
+  const end = rideEnd(ride);
+  const series: TruthSeries = { t: [], speedKmh: [], leanDeg: [], latG: [], lonG: [] };
+  const p = { i: 0, u: 0 };
+  for (let k = 0; sessionStartS + k / TRUTH_SERIES_HZ <= end; k++) {
+    const t = k / TRUTH_SERIES_HZ;
+    at(ride, sessionStartS + t, p);
+    series.t.push(rounded(t, 3));
+    series.speedKmh.push(rounded(lerp(ride.speedKmh, p), 2));
+    series.leanDeg.push(rounded(lerp(ride.leanDeg, p), 2));
+    series.latG.push(rounded(lerp(ride.latAccG, p), 4));
+    series.lonG.push(rounded(lerp(ride.lonAccG, p), 4));
+  }
+  return series;
+}
+
+/**
+ * The ride's track truth plus the format's own facts (its laps, offsets, options). `sessionStartS` is
+ * the ride time the written session counts as its time zero.
+ */
 export function makeTruth(
   ride: Ride,
   extra: { format: string; seed: number; laps: TruthLap[] } & Record<string, unknown>,
+  sessionStartS = 0,
 ): SimTruth {
   const tr = ride.track;
   return {
+    series: truthSeries(ride, sessionStartS),
     trackName: tr.name,
     trackSlug: tr.slug,
     trackLengthM: tr.lengthM,
@@ -63,6 +108,13 @@ export function makeTruth(
   };
 }
 
+/** truth.json: indented, except the series' arrays, which stay one line each (an hour is 36 000 samples). */
 export function truthBytes(truth: SimTruth): Uint8Array {
-  return new TextEncoder().encode(`${JSON.stringify(truth, null, 2)}\n`);
+  const { series, ...rest } = truth;
+  let text = JSON.stringify(rest, null, 2);
+  if (series) {
+    const arrays = Object.entries(series).map(([k, v]) => `    ${JSON.stringify(k)}: ${JSON.stringify(v)}`);
+    text = `${text.slice(0, -2)},\n  "series": {\n${arrays.join(',\n')}\n  }\n}`;
+  }
+  return new TextEncoder().encode(`${text}\n`);
 }
