@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_LOST, type FetchFn, fetchParcel, hostToken, TOKEN_KEY, webTileUrl } from './client.ts';
-import { parseCli } from './main.ts';
+import { MISSING_PATH, NO_PAGE, parseCli, withoutMissingPaths } from './main.ts';
 import { Parcel } from './wire.ts';
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -60,8 +60,35 @@ describe('command line', () => {
     expect(parseCli([]).open).toBe(true);
   });
 
-  it.each([[['--port', 'abc']], [['--port', '70000']], [['--data']]])('refuses %j', (argv) => {
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '70000']],
+    [['--data']],
+    [['--idle-exit', '0']],
+    [['--idle-exit', 'x']],
+  ])('refuses %j', (argv) => {
     expect(() => parseCli(argv)).toThrow();
+  });
+
+  it('waits ten minutes for a first page unless told otherwise', () => {
+    expect([parseCli([]).idleExitS, parseCli(['--idle-exit', '2']).idleExitS]).toEqual([600, 2]);
+    expect([NO_PAGE(600), NO_PAGE(2)]).toEqual([
+      'Lapsora: nenhuma página abriu o endereço em 10 min; o programa termina',
+      'Lapsora: nenhuma página abriu o endereço em 2 s; o programa termina',
+    ]);
+  });
+
+  it('drops start paths that do not exist, each with its line, and keeps options and the others', () => {
+    const lines: string[] = [];
+    const there = new Set(['/home/ana/pista', '/abs/b.xrk']);
+    const rest = withoutMissingPaths(
+      ['pista', '--x', 'falta', '/abs/b.xrk', '/abs/nada'],
+      '/home/ana',
+      (l) => lines.push(l),
+      (p) => there.has(p),
+    );
+    expect(rest).toEqual(['pista', '--x', '/abs/b.xrk']);
+    expect(lines).toEqual([MISSING_PATH('falta'), MISSING_PATH('/abs/nada')]);
   });
 });
 

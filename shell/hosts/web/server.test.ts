@@ -384,6 +384,26 @@ describe('web host life cycle', () => {
     expect(host.shell.pendingPath()).toBeUndefined();
   });
 
+  it('ends when no page has come in the first wait, and says so; a page that came keeps it running', async () => {
+    let told = 0;
+    const { host } = await start({ firstPageMs: 100, onNoPage: () => told++ });
+    await host.closed;
+    expect(told).toBe(1);
+
+    const kept = await start({ firstPageMs: 150, onNoPage: () => told++ });
+    const ws = new WebSocket(`ws://127.0.0.1:${kept.host.port}/bridge?t=${kept.host.token}`, {
+      origin: kept.host.origin,
+    });
+    await new Promise((r) => ws.once('open', r));
+    let ended = false;
+    void kept.host.closed.then(() => {
+      ended = true;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect([ended, told]).toEqual([false, 1]);
+    ws.close();
+  });
+
   it('ends only after its last page left and none came back in time, never before a first page', async () => {
     const { host } = await start({ idleMs: 150 });
     let ended = false;

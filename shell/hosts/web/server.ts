@@ -28,6 +28,8 @@ import { decode, encode, PARCEL_ROUTE, Parcel, TOKEN_HEADER, type ToHost, type T
 
 export const DEFAULT_PORT = 41731;
 export const IDLE_MS = 60_000;
+/** How long a host waits for its first page before it ends: nobody opened the address. */
+export const FIRST_PAGE_MS = 10 * 60_000;
 export const BRIDGE_ROUTE = '/bridge';
 export const SESSION_ROUTE = '/session';
 export const TILE_ROUTE = '/mtile/tile/';
@@ -53,6 +55,10 @@ export interface WebHostOptions {
   launcher?: Launcher;
   fetchTile?: UpstreamFetch;
   idleMs?: number;
+  /** How long to wait for a first page before ending; FIRST_PAGE_MS when not given. */
+  firstPageMs?: number;
+  /** Told when the host ends because no page ever connected. */
+  onNoPage?: () => void;
   version?: string;
 }
 
@@ -405,10 +411,18 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   const closed = new Promise<void>((r) => {
     resolveClosed = r;
   });
+  // Nobody may ever open the address (no window could be opened, and nobody typed it in).
+  const firstPageTimer = setTimeout(() => {
+    if (everConnected) return;
+    opts.onNoPage?.();
+    void close();
+  }, opts.firstPageMs ?? FIRST_PAGE_MS);
+  firstPageTimer.unref?.();
   let closing: Promise<void> | undefined;
   function close(): Promise<void> {
     closing ??= (async () => {
       if (idleTimer) clearTimeout(idleTimer);
+      clearTimeout(firstPageTimer);
       dropParcels();
       for (const p of pages) p.socket.terminate();
       wss.close();
