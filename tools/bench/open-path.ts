@@ -1,11 +1,11 @@
 // open-path: a 250 MB AiM XRK given to the web host as its start path, from the host's start to the
 // first drawn chart in Chromium, against the same file chosen in the page's file picker (from the
 // choice to the first drawn chart) in the same run. The host runs in this process, the browser is
-// started beforehand, and both clocks are read as wall time (the page's performance.timeOrigin +
+// started beforehand with an empty tab for the page, and both clocks are read as wall time (the page's performance.timeOrigin +
 // performance.now(), this process's the same), so the start path pays for the host's start, the
 // page's load, the hand-over and the reading, and nothing else.
 //
-// LAPSORA_BENCH_ROUNDS sets the number of rounds (3); each round times one start and one pick.
+// LAPSORA_BENCH_ROUNDS sets the number of rounds (5); each round times one start and one pick.
 
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,7 @@ import { type Benchmark, type BenchResult, median } from './measure.ts';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const NAME = 'sessao-250mb.xrk';
-const ROUNDS = Number(process.env.LAPSORA_BENCH_ROUNDS) || 3;
+const ROUNDS = Number(process.env.LAPSORA_BENCH_ROUNDS) || 5;
 const DRAWN_TIMEOUT_MS = 60_000;
 
 /** 860 minutes at 25 Hz GPS: a little over 250 MB. */
@@ -128,18 +128,17 @@ export const openPath: Benchmark = {
       await buildPage(pageDir);
       const browser = await launchBrowser(exe, { width: 1600, height: 1000 });
       try {
-        const starts: number[] = [];
-        const picks: number[] = [];
-        for (let round = 0; round < ROUNDS; round++) {
-          // Start path: the host is started with the file and the page loads from it.
+        // Start path: the host is started with the file and the page loads from it.
+        const startRun = async (): Promise<number> => {
           const s = await hostRun(browser.context, pageDir, [file]);
           try {
-            const m = await drawnAt(s.page);
-            starts.push(m.drawn - s.startedAt);
+            return (await drawnAt(s.page)).drawn - s.startedAt;
           } finally {
             await s.close();
           }
-          // Picker: the same host page, without a start path, on its home screen.
+        };
+        // Picker: the same host page, without a start path, on its home screen.
+        const pickRun = async (): Promise<number> => {
           const p = await hostRun(browser.context, pageDir, []);
           try {
             const button = p.page.getByRole('button', { name: 'Abrir ficheiros' }).first();
@@ -150,9 +149,21 @@ export const openPath: Benchmark = {
             await (await chooser).setFiles(file);
             const m = await drawnAt(p.page);
             if (m.change === undefined) throw new Error('open-path: a escolha do ficheiro não foi vista');
-            picks.push(m.drawn - m.change);
+            return m.drawn - m.change;
           } finally {
             await p.close();
+          }
+        };
+        const starts: number[] = [];
+        const picks: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          // The order alternates, so that neither always runs in what the other left behind.
+          if (round % 2 === 0) {
+            starts.push(await startRun());
+            picks.push(await pickRun());
+          } else {
+            picks.push(await pickRun());
+            starts.push(await startRun());
           }
         }
         const ms = median(starts);
