@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { DesktopBridge } from '../shell/bridge.ts';
 import { connectBridge, type SocketFactory } from '../shell/hosts/web/client.ts';
+import { HANDED_OVER, MISSING_PATH, NO_PAGE, NO_WINDOW } from '../shell/hosts/web/main.ts';
 import { writeLoggerSession } from '../tools/sim/logger-writer.ts';
 import { simulateRide } from '../tools/sim/rider.ts';
 import { check, type E2ETest, waitFor } from './harness.ts';
@@ -161,12 +162,15 @@ export const webHost: E2ETest = {
     const docs = join(tmp, 'docs');
     const first = join(tmp, 'pista-norte', '00743752');
     const second = join(tmp, 'pista-sul', 'sessao-2');
+    const third = join(tmp, 'pista-sul', 'sessao-3');
+    const missing = join(tmp, 'nao-existe');
     writeSession(first, 11);
     writeSession(second, 12);
+    writeSession(third, 13);
     const tiles = await fakeTileServer(tmp);
     const env = { ...process.env, NODE_EXTRA_CA_CERTS: tiles.cert };
     const common = ['--no-open', '--port', '0', '--data', data, '--documents', docs];
-    const host = startHost([...common, first], env);
+    const host = startHost([...common, first, missing], env);
     let bridge: DesktopBridge | undefined;
     let own: WebSocket | undefined;
     try {
@@ -180,6 +184,7 @@ export const webHost: E2ETest = {
       const token = url.searchParams.get('t') ?? '';
       check(token.length >= 32, `o endereço não traz o segredo: ${line}`);
       log(`anfitrião em ${origin}`);
+      check(host.out().includes(MISSING_PATH(missing)), `sem a linha do caminho em falta: ${host.out()}`);
 
       await page.goto(line);
       await waitFor(
@@ -195,7 +200,8 @@ export const webHost: E2ETest = {
       check(!page.url().includes(token), 'o segredo ficou no endereço da página');
       await screenshot('host-start-path');
 
-      const again = startHost([...common, second], env);
+      // Two paths given together are one request: both open, in one go.
+      const again = startHost([...common, second, third], env);
       const code = await Promise.race([
         again.exited,
         new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 30_000)),
@@ -205,9 +211,16 @@ export const webHost: E2ETest = {
         !again.out().includes('Lapsora: http'),
         `o segundo arranque abriu outro anfitrião: ${again.out()}`,
       );
+      check(
+        again.out().trim() === HANDED_OVER([second, third]),
+        `o segundo arranque não disse que entregou: ${again.out()}`,
+      );
       await waitFor(
-        async () => (await openPaths(page)).includes(second),
-        'a pasta do segundo arranque aberta',
+        async () => {
+          const open = await openPaths(page);
+          return open.includes(second) && open.includes(third);
+        },
+        'as pastas do segundo arranque abertas',
         20_000,
       );
       const paths = await openPaths(page);
@@ -223,8 +236,9 @@ export const webHost: E2ETest = {
       bridge = await connectBridge({ origin, token, socket, authorise: false });
       const recent = await bridge.recentSessions();
       check(
-        JSON.stringify(recent.slice(0, 2).map((r) => [r.path, r.name])) ===
+        JSON.stringify(recent.slice(0, 3).map((r) => [r.path, r.name])) ===
           JSON.stringify([
+            [third, 'sessao-3'],
             [second, 'sessao-2'],
             [first, 'pista-norte / 00743752'],
           ]),
@@ -309,6 +323,25 @@ export const webHost: E2ETest = {
       } finally {
         await probe.close();
       }
+
+      // Where no window can open and nobody opens the address, the host says so and ends by itself.
+      const alone = startHost(
+        ['--port', '0', '--data', join(tmp, 'data-2'), '--documents', docs, '--idle-exit', '1'],
+        { ...env, LAPSORA_CHROMIUM: '/bin/false' },
+      );
+      const ended = await Promise.race([
+        alone.exited,
+        new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 30_000)),
+      ]);
+      if (ended === 'timeout') alone.child.kill('SIGTERM');
+      const lines = alone.out().trim().split('\n');
+      check(
+        ended === 0 &&
+          /^Lapsora: http:\/\/127\.0\.0\.1:\d+\/\?t=\S+$/.test(lines[0] ?? '') &&
+          lines.includes(NO_WINDOW) &&
+          lines.at(-1) === NO_PAGE(1),
+        `sem janela (${ended}): ${alone.out()}`,
+      );
     } finally {
       bridge = undefined;
       own?.close();

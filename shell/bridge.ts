@@ -37,6 +37,9 @@ export interface DirStats {
 
 export type OpenMode = 'files' | 'folder' | (string & {});
 
+/** What a start or the system asks to open: one path, or several opened together as one open. */
+export type OpenRequest = string | string[];
+
 /** Results of the device, coach and Wi-Fi operations; their own modules refine them as they are built. */
 export interface AimConnectResult {
   sessions: unknown[];
@@ -113,7 +116,8 @@ export interface WifiJoinResult {
  */
 export interface BridgeCalls {
   openFiles(mode: OpenMode): Promise<BridgeSessionFile[] | undefined>;
-  openPath(path: string): Promise<BridgeSessionFile[]>;
+  /** The session files under the path, or under all the paths of a request of several. */
+  openPath(path: OpenRequest): Promise<BridgeSessionFile[]>;
   revealPath(path: string): Promise<void>;
   recentSessions(): Promise<RecentEntry[]>;
   forgetRecent(path: string): Promise<RecentEntry[]>;
@@ -155,13 +159,13 @@ export interface DesktopBridge extends BridgeCalls {
   videoPathOf(file: unknown): string | undefined;
   onAimProgress(listener: (ev: DownloadProgress) => void): () => void;
   onMenuOpen(listener: () => void): () => void;
-  onOpenPath(listener: (path: string) => void): () => void;
+  onOpenPath(listener: (path: OpenRequest) => void): () => void;
 }
 
 /** Events from the shell to the page. */
 export type ShellEvent =
   | { name: 'menuOpen' }
-  | { name: 'openPath'; path: string }
+  | { name: 'openPath'; path: OpenRequest }
   | { name: 'aimProgress'; progress: DownloadProgress };
 
 /** Every request operation, in the bridge's own order; hosts use it to expose exactly these and no more. */

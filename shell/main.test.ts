@@ -31,6 +31,44 @@ describe('pending open path', () => {
     expect(w.events).toEqual([{ name: 'openPath', path: path.resolve('/home/ana', 'tracks/a') }]);
   });
 
+  it('holds several path arguments as one request, opened together, so a newer request replaces all of them', async () => {
+    const { root, shell } = await setup();
+    for (const n of ['a', 'b']) {
+      await mkdir(path.join(root, n));
+      await writeFile(path.join(root, n, `${n}.csv`), n);
+    }
+    shell.startup(['a', '--no-open', 'b'], root);
+    const request = [path.join(root, 'a'), path.join(root, 'b')];
+    expect(shell.pendingPath()).toEqual(request);
+    const files = (await shell.call('openPath', [request])) as { name: string }[];
+    expect(files.map((f) => f.name)).toEqual(['a.csv', 'b.csv']);
+    expect(((await shell.call('recentSessions', [])) as { name: string }[]).map((e) => e.name)).toEqual([
+      'b',
+      'a',
+    ]);
+    shell.requestOpen('/c');
+    expect(shell.pendingPath()).toBe('/c');
+    for (const bad of [[], [''], ['/x', 3], 7])
+      await expect(shell.call('openPath', [bad])).rejects.toThrow('caminho inválido');
+  });
+
+  it('reads the files of a waiting request ahead, for the one open that asks for them', async () => {
+    const { root, shell } = await setup();
+    const file = path.join(root, 'longa.xrk');
+    await writeFile(file, 'lida no arranque');
+    shell.startup([file], root);
+    // Read before the page asks: what the file holds afterwards is not what the first open gets.
+    await new Promise((r) => setTimeout(r, 50));
+    await writeFile(file, 'lida depois');
+    const text = async () =>
+      new TextDecoder().decode(((await shell.call('openPath', [file])) as { bytes: Uint8Array }[])[0].bytes);
+    expect(await text()).toBe('lida no arranque');
+    expect(await text()).toBe('lida depois');
+    expect(((await shell.call('recentSessions', [])) as { path: string }[]).map((e) => e.path)).toEqual([
+      file,
+    ]);
+  });
+
   it('opens nothing when the command line has only options and "."', async () => {
     const { shell } = await setup();
     shell.startup(['.', '--no-open']);

@@ -8,17 +8,19 @@ import {
   type BridgeSessionFile,
   isUnavailable,
   type OpenMode,
+  type OpenRequest,
   type ShellEvent,
   unavailable,
 } from './bridge.ts';
 import { handOverBytes } from './bytes.ts';
-import { collectFiles, labelFor } from './files.ts';
+import { type CollectResult, labelFor } from './files.ts';
 import { type DeviceFolders, deviceFolders, ensureDir } from './folders.ts';
 import type { OpenDialogRequest, PageWindow, Platform } from './platform.ts';
+import { readRequest } from './read.ts';
 import { RecentList } from './recent.ts';
 import { TileCache, type UpstreamFetch } from './tiles.ts';
 import { type AllowedVideo, VideoAllowList } from './videos.ts';
-import { pathFromArgv } from './window.ts';
+import { pathsFromArgv } from './window.ts';
 
 export const VERSION = '1.0.0';
 
@@ -77,6 +79,28 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
+/** The path arguments of a command line as one request, resolved against the folder it came from. */
+export function requestFromArgv(args: readonly string[], cwd: string): OpenRequest | undefined {
+  const paths = pathsFromArgv(args).map((p) => path.resolve(cwd, p));
+  if (!paths.length) return undefined;
+  return paths.length === 1 ? paths[0] : paths;
+}
+
+/** The paths of a request as the page sent it, or undefined when it is not a request. */
+function requestPaths(req: unknown): string[] | undefined {
+  const list = Array.isArray(req) ? req : [req];
+  return list.length && list.every((p) => typeof p === 'string' && p) ? (list as string[]) : undefined;
+}
+
+/** How long files read ahead for a waiting request are kept for a page that never asks for them. */
+export const READ_AHEAD_MS = 120_000;
+
+/** Files read for a request while it waits in the pending slot. */
+interface ReadAhead {
+  key: string;
+  result: Promise<CollectResult>;
+}
+
 export class Shell {
   readonly platform: Platform;
   readonly version: string;
@@ -85,7 +109,8 @@ export class Shell {
   readonly videos = new VideoAllowList();
   readonly folders: DeviceFolders;
   private window: PageWindow | null = null;
-  private pending: string | undefined;
+  private pending: OpenRequest | undefined;
+  private readAhead: ReadAhead | undefined;
   private readonly calls: BridgeCalls;
   private readonly videoAddress: (v: AllowedVideo) => string;
 
@@ -119,10 +144,36 @@ export class Shell {
 
   // Life cycle -------------------------------------------------------------------------------------
 
-  /** Takes the path argument of the shell's own command line into the pending slot. */
+  /** Takes the path arguments of the shell's own command line into the pending slot, as one request. */
   startup(args: readonly string[], cwd = process.cwd()): void {
-    const p = pathFromArgv(args);
-    if (p) this.pending = path.resolve(cwd, p);
+    const req = requestFromArgv(args, cwd);
+    if (req) this.hold(req);
+  }
+
+  /**
+   * Puts a request into the pending slot and starts reading its files at once: the page asks for
+   * them as soon as it has loaded, and a large file is then already read, or nearly.
+   */
+  private hold(req: OpenRequest): void {
+    this.pending = req;
+    const paths = requestPaths(req) ?? [];
+    const result = readRequest(paths);
+    // A failure reaches the page when it asks; until then it is nobody's concern.
+    result.catch(() => undefined);
+    const ahead: ReadAhead = { key: JSON.stringify(paths), result };
+    this.readAhead = ahead;
+    const timer = setTimeout(() => {
+      if (this.readAhead === ahead) this.readAhead = undefined;
+    }, READ_AHEAD_MS);
+    timer.unref?.();
+  }
+
+  /** The files already read for exactly these paths, once; a later open of them reads them anew. */
+  private takeReadAhead(paths: readonly string[]): Promise<CollectResult> | undefined {
+    const ahead = this.readAhead;
+    if (!ahead || ahead.key !== JSON.stringify(paths)) return undefined;
+    this.readAhead = undefined;
+    return ahead.result;
   }
 
   setWindow(window: PageWindow | null): void {
@@ -134,9 +185,9 @@ export class Shell {
   }
 
   /** A path from the system or a second start: to the page at once, or into the slot until it has loaded. */
-  requestOpen(p: string): void {
+  requestOpen(p: OpenRequest): void {
     if (this.window && !this.window.isLoading()) this.window.send({ name: 'openPath', path: p });
-    else this.pending = p;
+    else this.hold(p);
   }
 
   /** Called every time the page finishes loading, the first time and after every reload. */
@@ -147,15 +198,15 @@ export class Shell {
     this.window.send({ name: 'openPath', path: p });
   }
 
-  pendingPath(): string | undefined {
+  pendingPath(): OpenRequest | undefined {
     return this.pending;
   }
 
   /** A second start handed over its command line. */
   secondInstance(args: readonly string[], cwd: string): void {
     this.window?.focus();
-    const p = pathFromArgv(args);
-    if (p) this.requestOpen(path.resolve(cwd, p));
+    const req = requestFromArgv(args, cwd);
+    if (req) this.requestOpen(req);
   }
 
   /** An event for the page; without a window there is nobody to tell. */
@@ -180,7 +231,7 @@ export class Shell {
 
   /** Reads the session files under the paths and remembers each path, in order, once something was found. */
   async collect(paths: readonly string[]): Promise<BridgeSessionFile[]> {
-    const { files, paths: absolute } = await collectFiles(paths);
+    const { files, paths: absolute } = await (this.takeReadAhead(paths) ?? readRequest(paths));
     for (const p of absolute) {
       try {
         await this.recent.remember(p, labelFor(p));
@@ -200,10 +251,7 @@ export class Shell {
         if (!chosen?.length) return undefined;
         return this.collect(chosen);
       },
-      openPath: async (p) => {
-        if (typeof p !== 'string' || !p) fail(BAD_PATH);
-        return this.collect([p]);
-      },
+      openPath: async (p) => this.collect(requestPaths(p) ?? fail(BAD_PATH)),
       revealPath: async (p) => {
         if (typeof p === 'string' && path.isAbsolute(p)) await this.platform.revealInFileManager(p);
       },

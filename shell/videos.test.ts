@@ -41,8 +41,13 @@ describe('video allow-list', () => {
     await expect(new VideoAllowList().allow(p)).rejects.toThrow(message);
   });
 
-  it('fails with the system message for a file that is not there', async () => {
-    await expect(new VideoAllowList().allow('/nonexistent/dir/a.webm')).rejects.toThrow(/ENOENT/);
+  it.each([
+    ['a file that is not there', 'falta/a.webm', 'o vídeo a.webm não foi encontrado'],
+    ['a path through a file', 'volta.MP4/b.mov', 'o vídeo b.mov não foi encontrado'],
+  ])('names only the file of %s, in Portuguese', async (_what, rel, message) => {
+    const { dir } = await setup();
+    const err = await new VideoAllowList().allow(path.join(dir, rel)).catch((e: Error) => e);
+    expect((err as Error).message).toBe(message);
   });
 
   it('refuses an id that was never allowed, even when the file exists', async () => {

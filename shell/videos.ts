@@ -18,6 +18,21 @@ export const BAD_VIDEO_PATH = 'caminho de vídeo inválido';
 export const BAD_VIDEO_TYPE = 'formato de vídeo não suportado (use MP4, MOV ou WebM)';
 export const VIDEO_FORBIDDEN = 'vídeo não autorizado';
 export const VIDEO_MISSING = 'vídeo não encontrado';
+export const VIDEO_NOT_FOUND = (name: string) => `o vídeo ${name} não foi encontrado`;
+export const VIDEO_NOT_READABLE = (name: string) => `sem permissão para ler o vídeo ${name}`;
+export const VIDEO_UNREADABLE = (name: string) => `não consegui abrir o vídeo ${name}`;
+
+/**
+ * Why a video cannot be allowed, in the user's words: the page shows it as it comes, so it names the
+ * file only, never the folders above it (Node's own message is English and spells out the path).
+ */
+function inaccessible(p: string, err: unknown): Error {
+  const name = path.basename(p);
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') return new Error(VIDEO_NOT_FOUND(name));
+  if (code === 'EACCES' || code === 'EPERM') return new Error(VIDEO_NOT_READABLE(name));
+  return new Error(VIDEO_UNREADABLE(name));
+}
 
 export function videoId(p: string): string {
   return createHash('sha1').update(p).digest('hex').slice(0, 16);
@@ -44,7 +59,11 @@ export class VideoAllowList {
     if (typeof p !== 'string' || !path.isAbsolute(p)) throw new Error(BAD_VIDEO_PATH);
     const ext = path.extname(p).toLowerCase();
     if (!VIDEO_TYPES[ext]) throw new Error(BAD_VIDEO_TYPE);
-    await stat(p);
+    try {
+      await stat(p);
+    } catch (err) {
+      throw inaccessible(p, err);
+    }
     const id = videoId(p);
     this.paths.set(id, p);
     return { id, ext };

@@ -60,7 +60,12 @@ export function mayNavigate(url: string, pageOrigin: string, devServer?: string)
 
 /** The path argument of a command line: the first after the program that is not an option and not ".". */
 export function pathFromArgv(args: readonly string[]): string | undefined {
-  return args.find((a) => !a.startsWith('-') && a !== '.');
+  return pathsFromArgv(args)[0];
+}
+
+/** Every path argument of a command line, in order: what is neither an option nor ".". */
+export function pathsFromArgv(args: readonly string[]): string[] {
+  return args.filter((a) => !a.startsWith('-') && a !== '.');
 }
 
 export type MenuItem =

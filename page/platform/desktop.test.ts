@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { type BridgeSessionFile, type DesktopBridge, unavailable } from '../../shell/bridge.ts';
+import {
+  type BridgeSessionFile,
+  type DesktopBridge,
+  type OpenRequest,
+  unavailable,
+} from '../../shell/bridge.ts';
 import type { SessionFile } from '../session/model.ts';
+import { createWorkspaceStore } from '../workspace/state.ts';
 import { connectDesktop, type DesktopOptions } from './desktop.ts';
-import type { Opener } from './open.ts';
+import { createOpener } from './open.ts';
+import { createPrefs, memoryStorage } from './prefs.ts';
 
 /** Files whose bytes are views into one shared block, as a pooled transport would hand them over. */
 function pooledFiles(dir: string): BridgeSessionFile[] {
@@ -15,21 +22,22 @@ function pooledFiles(dir: string): BridgeSessionFile[] {
 
 /** A bridge that answers from what the test sets and lets it fire the host's events. */
 function fakeBridge() {
-  const pathListeners = new Set<(p: string) => void>();
+  const pathListeners = new Set<(p: OpenRequest) => void>();
   const menuListeners = new Set<() => void>();
   const asked: string[] = [];
   const state = {
     asked,
-    openPath: async (p: string): Promise<BridgeSessionFile[]> => {
+    openPath: async (p: OpenRequest): Promise<BridgeSessionFile[]> => {
       asked.push(`openPath ${p}`);
-      if (p.endsWith('vazia')) throw new Error('nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado');
-      return pooledFiles(p);
+      if (String(p).endsWith('vazia'))
+        throw new Error('nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado');
+      return pooledFiles(String(p));
     },
     openFiles: async (mode: string): Promise<BridgeSessionFile[] | undefined> => {
       asked.push(`openFiles ${mode}`);
       return undefined;
     },
-    firePath: (p: string) => {
+    firePath: (p: OpenRequest) => {
       for (const l of pathListeners) l(p);
     },
     fireMenu: () => {
@@ -40,9 +48,9 @@ function fakeBridge() {
   const bridge = {
     platform: 'linux',
     version: '1.0.0',
-    openPath: (p: string) => state.openPath(p),
+    openPath: (p: OpenRequest) => state.openPath(p),
     openFiles: (m: string) => state.openFiles(m),
-    onOpenPath: (l: (p: string) => void) => {
+    onOpenPath: (l: (p: OpenRequest) => void) => {
       pathListeners.add(l);
       return () => pathListeners.delete(l);
     },
@@ -54,28 +62,34 @@ function fakeBridge() {
   return { bridge, state };
 }
 
+/** The page's own opener over a real store, with a reader that only records what it was given. */
 function recordingOpener() {
   const opened: SessionFile[][] = [];
-  const opener: Opener = {
-    openSessions: async (files) => {
+  const ws = createWorkspaceStore({ prefs: createPrefs(memoryStorage()), requestRedraw: () => {} });
+  const opener = createOpener({
+    ws,
+    pause: async () => {},
+    read: async (files) => {
       opened.push([...files]);
+      return { sessions: [], sources: [], errors: [] };
     },
-  };
-  return { opener, opened };
+  });
+  const failures = () => ws.getState().notices.flatMap((n) => (n.tone === 'error' ? [n.msg] : []));
+  return { opener, opened, ws, failures };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function setup(extra: DesktopOptions = {}) {
   const { bridge, state } = fakeBridge();
-  const { opener, opened } = recordingOpener();
+  const { opener, opened, ws, failures } = recordingOpener();
   const notices: string[] = [];
   const adapter = connectDesktop(opener, {
     global: { lapsora: bridge },
     notify: (m) => notices.push(m),
     ...extra,
   });
-  return { adapter, state, opened, notices, bridge };
+  return { adapter, state, opened, notices, bridge, ws, failures };
 }
 
 describe('desktop adapter without a host', () => {
@@ -116,13 +130,36 @@ describe('desktop adapter with an injected bridge', () => {
     }
   });
 
+  it('puts the veil up as the path arrives, before the host has handed the files over', async () => {
+    const { adapter, state, opened, ws } = setup();
+    await adapter.ready;
+    let handOver!: (files: BridgeSessionFile[]) => void;
+    state.openPath = (p) => {
+      state.asked.push(`openPath ${p}`);
+      return new Promise((resolve) => {
+        handOver = resolve;
+      });
+    };
+    state.firePath(['/pistas/a', '/pistas/b']);
+    await settle();
+    expect([state.asked, ws.getState().loading, opened.length]).toEqual([
+      ['openPath /pistas/a,/pistas/b'],
+      true,
+      0,
+    ]);
+    handOver(pooledFiles('/pistas/a'));
+    await settle();
+    expect([ws.getState().loading, opened.length]).toEqual([false, 1]);
+  });
+
   it('shows a failed open of a handed-over path and opens nothing', async () => {
-    const { adapter, state, opened, notices } = setup();
+    const { adapter, state, opened, failures, ws } = setup();
     await adapter.ready;
     state.firePath('/pistas/vazia');
     await settle();
     expect(opened).toEqual([]);
-    expect(notices).toEqual(['falhou: nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado']);
+    expect(failures()).toEqual(['falhou: nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado']);
+    expect(ws.getState().loading).toBe(false);
   });
 
   it('answers the open buttons with the files, null for a cancel, undefined where the host has no dialog', async () => {

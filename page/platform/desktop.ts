@@ -3,10 +3,10 @@
 // command) to the opener, and offers the host's own file dialogs and tile cache. Without a bridge
 // every operation answers "use the browser's".
 
-import { type DesktopBridge, isUnavailable } from '../../shell/bridge.ts';
+import { type DesktopBridge, isUnavailable, type OpenRequest } from '../../shell/bridge.ts';
 import { connectBridge, hostToken, webTileUrl } from '../../shell/hosts/web/client.ts';
 import type { SessionFile } from '../session/model.ts';
-import type { Opener } from './open.ts';
+import type { ReadingOpener } from './open.ts';
 
 /** The name under which a desktop host places its bridge on the page's global object. */
 export const BRIDGE_GLOBAL = 'lapsora';
@@ -109,7 +109,7 @@ function pageDefaults(): Pick<DesktopOptions, 'global' | 'location' | 'storage' 
 }
 
 /** Finds the bridge (a host's injected one, else the web host of the start address) and wires its events. */
-export function connectDesktop(opener: Opener, options: DesktopOptions = {}): DesktopAdapter {
+export function connectDesktop(opener: ReadingOpener, options: DesktopOptions = {}): DesktopAdapter {
   const o = { ...pageDefaults(), ...options };
   const notify = (msg: string) => {
     if (o.notify) o.notify(msg, 'error');
@@ -148,16 +148,12 @@ export function connectDesktop(opener: Opener, options: DesktopOptions = {}): De
     } else found = Promise.resolve(undefined);
   }
 
-  const openPath = async (p: string) => {
-    if (!bridge) return;
-    let files: SessionFile[];
-    try {
-      files = ownFiles(await bridge.openPath(p));
-    } catch (err) {
-      notify(`falhou: ${messageOf(err)}`);
-      return;
-    }
-    await opener.openSessions(files);
+  // The veil goes up as the path arrives, while the host still reads and hands over the files; a
+  // failure of the host is reported by the opener as "falhou: {message}", like any failed open.
+  const openPath = (p: OpenRequest) => {
+    const b = bridge;
+    if (!b) return Promise.resolve();
+    return opener.openWhenRead(b.openPath(p).then(ownFiles));
   };
 
   const pickFiles = async (mode: PickMode): Promise<SessionFile[] | null | undefined> => {

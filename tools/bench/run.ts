@@ -9,6 +9,7 @@ const MODULES = [
   './commit.ts',
   './chart-frame.ts',
   './xrk.ts',
+  './open-path.ts',
   './fuzz.ts',
 ];
 
@@ -35,7 +36,9 @@ function line(r: BenchResult): string {
   const base =
     r.baselineMs !== undefined
       ? `  baseline ${r.baselineMs.toFixed(2)} ms  ratio ${r.ratio?.toFixed(2)}`
-      : '';
+      : r.ratio !== undefined
+        ? `  ratio ${r.ratio.toFixed(2)}`
+        : '';
   return `${r.name.padEnd(16)} ${r.ms.toFixed(2).padStart(9)} ms (median of ${r.runs})${base}${extras.length ? `  ${extras.join('  ')}` : ''}`;
 }
 

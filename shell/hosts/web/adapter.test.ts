@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectDesktop, type DesktopAdapter } from '../../../page/platform/desktop.ts';
-import type { Opener } from '../../../page/platform/open.ts';
+import type { ReadingOpener } from '../../../page/platform/open.ts';
 import type { SessionFile } from '../../../page/session/model.ts';
 import { unavailable } from '../../bridge.ts';
 import { recordingPlatform } from '../../testing.ts';
@@ -32,11 +32,13 @@ async function sessionFolder(root: string, name: string, seed: number): Promise<
 function waitingOpener() {
   const opened: SessionFile[][] = [];
   const waiters: (() => void)[] = [];
-  const opener: Opener = {
-    openSessions: async (files) => {
-      opened.push([...files]);
-      for (const w of waiters.splice(0)) w();
-    },
+  const openSessions = async (files: readonly SessionFile[]) => {
+    opened.push([...files]);
+    for (const w of waiters.splice(0)) w();
+  };
+  const opener: ReadingOpener = {
+    openSessions,
+    openWhenRead: async (files) => openSessions(await files),
   };
   const next = (count: number) =>
     new Promise<void>((resolve) => {
@@ -46,7 +48,7 @@ function waitingOpener() {
   return { opener, opened, next };
 }
 
-function pageOf(host: WebHost, opener: Opener, notices: string[] = []): DesktopAdapter {
+function pageOf(host: WebHost, opener: ReadingOpener, notices: string[] = []): DesktopAdapter {
   const socket: SocketFactory = (u) =>
     new WebSocket(u, { origin: host.origin }) as unknown as ReturnType<SocketFactory>;
   const adapter = connectDesktop(opener, {

@@ -36,24 +36,53 @@ export function findChromium(env = process.env, os = process.platform): string |
   return fixed.find(executable);
 }
 
-/** A launcher for the app window with its own profile, so the page's storage stays apart from the user's browsing. */
-export function chromiumLauncher(profileDir: string, binary = findChromium()): Launcher {
+/** How long a started browser has to fail before its window counts as open. */
+export const LAUNCH_GRACE_MS = 3000;
+
+/**
+ * The app window's command line. Chromium refuses to start as root without its sandbox switched
+ * off, so only then is it switched off.
+ */
+export function chromiumArgs(url: string, profileDir: string, asRoot = process.getuid?.() === 0): string[] {
+  return [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--window-size=1600,1000',
+    '--no-first-run',
+    '--no-default-browser-check',
+    ...(asRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+/**
+ * A launcher for the app window with its own profile, so the page's storage stays apart from the
+ * user's browsing. It answers false when there is no browser, or when the browser ends with a failure
+ * within the grace time (no display, a refused start); a browser still running then, or one that
+ * handed the address to a running copy of itself and ended well, opened the window.
+ */
+export function chromiumLauncher(
+  profileDir: string,
+  binary = findChromium(),
+  graceMs = LAUNCH_GRACE_MS,
+): Launcher {
   return (url) => {
     if (!binary) return false;
-    const args = [
-      `--app=${url}`,
-      `--user-data-dir=${profileDir}`,
-      '--window-size=1600,1000',
-      '--no-first-run',
-      '--no-default-browser-check',
-    ];
-    try {
-      const child = spawn(binary, args, { detached: true, stdio: 'ignore' });
-      child.on('error', () => undefined);
+    return new Promise<boolean>((resolve) => {
+      let child: ReturnType<typeof spawn>;
+      try {
+        child = spawn(binary, chromiumArgs(url, profileDir), { detached: true, stdio: 'ignore' });
+      } catch {
+        resolve(false);
+        return;
+      }
+      const timer = setTimeout(() => resolve(true), graceMs);
+      const settle = (ok: boolean) => {
+        clearTimeout(timer);
+        resolve(ok);
+      };
+      child.once('error', () => settle(false));
+      child.once('exit', (code) => settle(code === 0));
       child.unref();
-      return true;
-    } catch {
-      return false;
-    }
+    });
   };
 }

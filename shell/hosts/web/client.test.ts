@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hostToken, TOKEN_KEY, webTileUrl } from './client.ts';
-import { parseCli } from './main.ts';
+import { CONNECTION_LOST, type FetchFn, fetchParcel, hostToken, TOKEN_KEY, webTileUrl } from './client.ts';
+import { MISSING_PATH, NO_PAGE, parseCli, withoutMissingPaths } from './main.ts';
+import { Parcel } from './wire.ts';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
@@ -59,7 +60,79 @@ describe('command line', () => {
     expect(parseCli([]).open).toBe(true);
   });
 
-  it.each([[['--port', 'abc']], [['--port', '70000']], [['--data']]])('refuses %j', (argv) => {
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '70000']],
+    [['--data']],
+    [['--idle-exit', '0']],
+    [['--idle-exit', 'x']],
+  ])('refuses %j', (argv) => {
     expect(() => parseCli(argv)).toThrow();
+  });
+
+  it('waits ten minutes for a first page unless told otherwise', () => {
+    expect([parseCli([]).idleExitS, parseCli(['--idle-exit', '2']).idleExitS]).toEqual([600, 2]);
+    expect([NO_PAGE(600), NO_PAGE(2)]).toEqual([
+      'Lapsora: nenhuma página abriu o endereço em 10 min; o programa termina',
+      'Lapsora: nenhuma página abriu o endereço em 2 s; o programa termina',
+    ]);
+  });
+
+  it('drops start paths that do not exist, each with its line, and keeps options and the others', () => {
+    const lines: string[] = [];
+    const there = new Set(['/home/ana/pista', '/abs/b.xrk']);
+    const rest = withoutMissingPaths(
+      ['pista', '--x', 'falta', '/abs/b.xrk', '/abs/nada'],
+      '/home/ana',
+      (l) => lines.push(l),
+      (p) => there.has(p),
+    );
+    expect(rest).toEqual(['pista', '--x', '/abs/b.xrk']);
+    expect(lines).toEqual([MISSING_PATH('falta'), MISSING_PATH('/abs/nada')]);
+  });
+});
+
+describe('bytes of a result', () => {
+  /** A response whose body arrives in the given chunks. */
+  const answering =
+    (chunks: number[][], seen: string[] = []): FetchFn =>
+    async (url, init) => {
+      seen.push(`${url} ${init.headers['x-lapsora-token']}`);
+      let i = 0;
+      return {
+        ok: true,
+        arrayBuffer: async () => new ArrayBuffer(0),
+        body: {
+          getReader: () => ({
+            read: async () =>
+              i < chunks.length ? { done: false, value: new Uint8Array(chunks[i++]) } : { done: true },
+            cancel: async () => undefined,
+          }),
+        },
+      };
+    };
+
+  it('joins the chunks into one buffer of exactly the announced size, asking with the token', async () => {
+    const seen: string[] = [];
+    const bytes = await fetchParcel(
+      answering([[1, 2], [3], [4, 5]], seen),
+      'http://h',
+      'tok',
+      new Parcel('a/b', 5),
+    );
+    expect([[...bytes], bytes.buffer.byteLength, seen]).toEqual([
+      [1, 2, 3, 4, 5],
+      5,
+      ['http://h/parcel/a%2Fb tok'],
+    ]);
+  });
+
+  it.each([
+    ['fewer', [[1, 2]]],
+    ['more', [[1, 2, 3], [4]]],
+  ])('fails when %s bytes arrive than announced', async (_what, chunks) => {
+    await expect(fetchParcel(answering(chunks), 'http://h', 't', new Parcel('x', 3))).rejects.toThrow(
+      CONNECTION_LOST,
+    );
   });
 });

@@ -1,9 +1,24 @@
 // The page's side of the web host: a DesktopBridge carried over one WebSocket. Runs in the browser
 // (no Node imports); the WebSocket class is injectable so the same code runs under tests.
 
-import type { BridgeCallName, BridgeCalls, DesktopBridge, DownloadProgress } from '../../bridge.ts';
+import type {
+  BridgeCallName,
+  BridgeCalls,
+  DesktopBridge,
+  DownloadProgress,
+  OpenRequest,
+} from '../../bridge.ts';
 import { BRIDGE_CALLS, UNAVAILABLE, unavailable } from '../../bridge.ts';
-import { decode, encode, type ToHost, type ToPage } from './wire.ts';
+import {
+  decode,
+  encode,
+  PARCEL_ROUTE,
+  type Parcel,
+  parcelsIn,
+  TOKEN_HEADER,
+  type ToHost,
+  type ToPage,
+} from './wire.ts';
 
 export const CONNECTION_LOST = 'a ligação ao Lapsora foi interrompida';
 export const TOKEN_KEY = 'lps.hostToken';
@@ -27,6 +42,18 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
+/** The part of fetch that the bridge uses to collect the bytes of a result. */
+export type FetchFn = (
+  url: string,
+  init: { headers: Record<string, string>; cache: 'no-store' },
+) => Promise<{
+  ok: boolean;
+  body: {
+    getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };
+  } | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
 export interface ConnectOptions {
   /** The host's address, e.g. "http://127.0.0.1:41731". */
   origin: string;
@@ -36,6 +63,8 @@ export interface ConnectOptions {
   onFocus?: () => void;
   /** Ask for the tile and video cookie before the bridge is handed out; on by default in a browser. */
   authorise?: boolean;
+  /** Fetches the byte buffers of results; the global fetch by default. */
+  fetch?: FetchFn;
 }
 
 /**
@@ -72,6 +101,44 @@ function toBytes(data: unknown): Uint8Array {
   throw new Error('mensagem inválida');
 }
 
+/**
+ * The bytes of one parcel, read from the response body straight into a buffer of exactly their size:
+ * one copy from the network's chunks, none to join them, and nothing else in the buffer.
+ */
+export async function fetchParcel(
+  fetchFn: FetchFn,
+  origin: string,
+  token: string,
+  parcel: Parcel,
+): Promise<Uint8Array> {
+  const res = await fetchFn(`${origin}${PARCEL_ROUTE}${encodeURIComponent(parcel.id)}`, {
+    headers: { [TOKEN_HEADER]: token },
+    cache: 'no-store',
+  });
+  if (!res.ok) throw new Error(CONNECTION_LOST);
+  if (!res.body) {
+    const whole = new Uint8Array(await res.arrayBuffer());
+    if (whole.byteLength !== parcel.size) throw new Error(CONNECTION_LOST);
+    return whole;
+  }
+  const out = new Uint8Array(parcel.size);
+  const reader = res.body.getReader();
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!value) continue;
+    if (at + value.byteLength > out.byteLength) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(CONNECTION_LOST);
+    }
+    out.set(value, at);
+    at += value.byteLength;
+  }
+  if (at !== out.byteLength) throw new Error(CONNECTION_LOST);
+  return out;
+}
+
 /** Connects to the web host; resolves once the host has said which platform and version it is. */
 export function connectBridge(opts: ConnectOptions): Promise<DesktopBridge> {
   const wsUrl = `${opts.origin.replace(/^http/, 'ws')}/bridge?t=${encodeURIComponent(opts.token)}`;
@@ -84,12 +151,30 @@ export function connectBridge(opts: ConnectOptions): Promise<DesktopBridge> {
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const progress = new Set<(ev: DownloadProgress) => void>();
   const menu = new Set<() => void>();
-  const paths = new Set<(p: string) => void>();
+  const paths = new Set<(p: OpenRequest) => void>();
   // Events that arrive before anybody listens are kept and given to the first listener.
-  let heldPath: string | undefined;
+  let heldPath: OpenRequest | undefined;
   let heldMenu = false;
 
   const post = (m: ToHost) => ws.send(encode(m));
+  // The cookie is asked for while the socket opens, not after: the page is ready sooner.
+  const authorised =
+    (opts.authorise ?? typeof document !== 'undefined')
+      ? authoriseResources(opts.origin, opts.token)
+      : Promise.resolve(true);
+  const fetchFn: FetchFn = opts.fetch ?? ((url, init) => fetch(url, init) as unknown as ReturnType<FetchFn>);
+
+  /** A result's value with the bytes of its parcels in their places. */
+  const unpack = async (value: unknown): Promise<unknown> => {
+    const holder = { value };
+    const parcels = parcelsIn(holder);
+    await Promise.all(
+      parcels.map(async ({ parcel, put }) =>
+        put(await fetchParcel(fetchFn, opts.origin, opts.token, parcel)),
+      ),
+    );
+    return holder.value;
+  };
 
   return new Promise<DesktopBridge>((resolve, reject) => {
     ws.onerror = () => {
@@ -110,8 +195,7 @@ export function connectBridge(opts: ConnectOptions): Promise<DesktopBridge> {
       }
       if (m.k === 'hello') {
         const bridge = makeBridge(m.platform, m.version);
-        const authorise = opts.authorise ?? typeof document !== 'undefined';
-        void (authorise ? authoriseResources(opts.origin, opts.token) : Promise.resolve(true)).then(() => {
+        void authorised.then(() => {
           resolve(bridge);
           post({ k: 'ready' });
         });
@@ -119,7 +203,7 @@ export function connectBridge(opts: ConnectOptions): Promise<DesktopBridge> {
         const w = waiting.get(m.id);
         if (!w) return;
         waiting.delete(m.id);
-        if (m.ok) w.resolve(m.value);
+        if (m.ok) unpack(m.value).then(w.resolve, w.reject);
         else w.reject(m.code === UNAVAILABLE ? unavailable(m.message) : new Error(m.message));
       } else if (m.k === 'event') {
         if (m.name === 'aimProgress') for (const l of progress) l(m.progress);
@@ -182,7 +266,7 @@ export function connectBridge(opts: ConnectOptions): Promise<DesktopBridge> {
 /** Asks the host for the cookie that lets this tab's tile and video requests through. */
 export async function authoriseResources(origin: string, token: string): Promise<boolean> {
   try {
-    const res = await fetch(`${origin}/session`, { method: 'POST', headers: { 'x-lapsora-token': token } });
+    const res = await fetch(`${origin}/session`, { method: 'POST', headers: { [TOKEN_HEADER]: token } });
     return res.ok;
   } catch {
     return false;

@@ -1,19 +1,32 @@
-// `npm start -- [--port N] [--no-open] [--data DIR] [--documents DIR] [PATH]`
+// `npm start -- [--port N] [--no-open] [--data DIR] [--documents DIR] [--idle-exit SECONDS] [PATH…]`
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataDir, defaultDocumentsDir } from '../../folders.ts';
+import { pathsFromArgv } from '../../window.ts';
 import { chromiumLauncher } from './browser.ts';
 import { launch } from './launch.ts';
 import { ensurePageBuilt } from './page.ts';
 import { webPlatform } from './platform.ts';
-import { browserProfileDir, DEFAULT_PORT } from './server.ts';
+import { browserProfileDir, DEFAULT_PORT, FIRST_PAGE_MS } from './server.ts';
+
+export const MISSING_PATH = (p: string) => `Lapsora: o caminho ${p} não existe; o programa abre sem ele`;
+export const HANDED_OVER = (paths: readonly string[]) =>
+  paths.length
+    ? `Lapsora: ${paths.join(', ')} entregue ao Lapsora já aberto`
+    : 'Lapsora: o Lapsora já está aberto; a sua janela vem para a frente';
+export const NO_WINDOW = 'Lapsora: não consegui abrir a janela; abra à mão o endereço acima num navegador';
+export const NO_PAGE = (seconds: number) =>
+  `Lapsora: nenhuma página abriu o endereço em ${seconds % 60 === 0 ? `${seconds / 60} min` : `${seconds} s`}; o programa termina`;
 
 export interface CliOptions {
   port: number;
   open: boolean;
   dataDir: string;
   documentsDir: string;
-  /** What is left once the options are taken out: the path argument is among these. */
+  /** Seconds to wait for a first page before ending. */
+  idleExitS: number;
+  /** What is left once the options are taken out: the path arguments are among these. */
   rest: string[];
 }
 
@@ -23,6 +36,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
     open: true,
     dataDir: defaultDataDir(),
     documentsDir: defaultDocumentsDir(),
+    idleExitS: FIRST_PAGE_MS / 1000,
     rest: [],
   };
   for (let i = 0; i < argv.length; i++) {
@@ -37,6 +51,10 @@ export function parseCli(argv: readonly string[]): CliOptions {
       const n = Number(value());
       if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error('porta inválida');
       out.port = n;
+    } else if (a === '--idle-exit') {
+      const n = Number(value());
+      if (!Number.isFinite(n) || n <= 0) throw new Error('tempo de espera inválido');
+      out.idleExitS = n;
     } else if (a === '--data') out.dataDir = path.resolve(value());
     else if (a === '--documents') out.documentsDir = path.resolve(value());
     else out.rest.push(a);
@@ -44,9 +62,28 @@ export function parseCli(argv: readonly string[]): CliOptions {
   return out;
 }
 
+/**
+ * The arguments without the start paths that do not exist, each of which gets its error line: the
+ * program then starts as if it had not been given.
+ */
+export function withoutMissingPaths(
+  rest: readonly string[],
+  cwd: string,
+  report: (line: string) => void,
+  exists: (p: string) => boolean = existsSync,
+): string[] {
+  const missing = new Set(pathsFromArgv(rest).filter((p) => !exists(path.resolve(cwd, p))));
+  for (const p of missing) report(MISSING_PATH(p));
+  return rest.filter((a) => !missing.has(a));
+}
+
 async function main(): Promise<void> {
   const cli = parseCli(process.argv.slice(2));
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+  const cwd = process.cwd();
+  const errLine = (line: string) => process.stderr.write(`${line}\n`);
+  const args = withoutMissingPaths(cli.rest, cwd, errLine);
+  const launcher = cli.open ? chromiumLauncher(browserProfileDir(cli.dataDir)) : undefined;
   const result = await launch({
     platform: webPlatform(),
     dataDir: cli.dataDir,
@@ -55,15 +92,20 @@ async function main(): Promise<void> {
     pageDir: null,
     preparePage: () =>
       ensurePageBuilt(root, { progress: (line) => process.stderr.write(`Lapsora: ${line}\n`) }),
-    args: cli.rest,
-    cwd: process.cwd(),
-    launcher: cli.open ? chromiumLauncher(browserProfileDir(cli.dataDir)) : undefined,
+    args,
+    cwd,
+    launcher,
+    firstPageMs: cli.idleExitS * 1000,
+    onNoPage: () => errLine(NO_PAGE(cli.idleExitS)),
   });
-  if (result.handedOver) return;
+  if (result.handedOver) {
+    process.stdout.write(`${HANDED_OVER(pathsFromArgv(args).map((p) => path.resolve(cwd, p)))}\n`);
+    return;
+  }
   const { host } = result;
   process.stdout.write(`Lapsora: ${host.url}\n`);
-  if (cli.open) await chromiumLauncher(browserProfileDir(cli.dataDir))(host.launchUrl());
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.close());
+  if (launcher && !(await launcher(host.launchUrl()))) errLine(NO_WINDOW);
   await host.closed;
   process.exit(0);
 }

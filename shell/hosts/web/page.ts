@@ -19,7 +19,7 @@ const TYPES: Record<string, string> = {
 };
 
 export const NOT_BUILT_PAGE = `<!doctype html>
-<html lang="pt-BR"><head><meta charset="utf-8"><title>Lapsora</title>
+<html lang="pt-BR" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>Lapsora</title>
 <style>body{background:#0D0D0D;color:#e0e0e0;font:16px system-ui,sans-serif;display:grid;place-items:center;height:100vh;margin:0}</style>
 </head><body><main><h1>Lapsora</h1><p>A página do Lapsora ainda não foi construída.</p></main></body></html>
 `;

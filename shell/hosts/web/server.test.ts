@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { BridgeSessionFile, DesktopBridge } from '../../bridge.ts';
+import type { BridgeSessionFile, DesktopBridge, OpenRequest } from '../../bridge.ts';
 import { recordingPlatform } from '../../testing.ts';
 import { httpGet } from '../../tiles.ts';
 import { connectBridge, type SocketFactory } from './client.ts';
 import { INSTANCE_FILE } from './instance.ts';
 import { launch } from './launch.ts';
 import { startWebHost, type WebHost, type WebHostOptions } from './server.ts';
+import { decode, encode, PARCEL_ROUTE, Parcel, TOKEN_HEADER, type ToPage } from './wire.ts';
 
 const hosts: WebHost[] = [];
 const cleanups: (() => Promise<void>)[] = [];
@@ -197,6 +198,46 @@ describe('bridge over the web host', () => {
     }
   });
 
+  it('sends the bytes of a result apart from its frame, once, and only to the holder of the token', async () => {
+    const { root, host } = await start();
+    const file = path.join(root, 'longa.xrk');
+    const content = Buffer.alloc(3 << 20, 0x5a);
+    await writeFile(file, content);
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?t=${host.token}`, { origin: host.origin });
+    const frames: Buffer[] = [];
+    ws.on('message', (d: Buffer) => frames.push(d));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(encode({ k: 'call', id: 1, op: 'openPath', args: [file] }));
+    await expect.poll(() => frames.length).toBe(2);
+    const result = decode<ToPage>(frames[1]) as { value: { name: string; bytes: unknown }[] };
+    // The frame names the file and where its bytes wait; the bytes themselves are not in it.
+    expect(frames[1].byteLength).toBeLessThan(500);
+    const parcel = result.value[0].bytes as Parcel;
+    expect([result.value[0].name, parcel instanceof Parcel, parcel.size]).toEqual([
+      'longa.xrk',
+      true,
+      content.length,
+    ]);
+    const address = `${PARCEL_ROUTE}${parcel.id}`;
+    expect((await get(host, address)).status).toBe(403);
+    expect((await get(host, address, { [TOKEN_HEADER]: `${host.token}x` })).status).toBe(403);
+    expect((await get(host, address, { [TOKEN_HEADER]: host.token, host: 'evil.example' })).status).toBe(403);
+    const got = await get(host, address, { [TOKEN_HEADER]: host.token });
+    expect([got.status, got.headers['content-length'], got.body.equals(content)]).toEqual([
+      200,
+      String(content.length),
+      true,
+    ]);
+    expect((await get(host, address, { [TOKEN_HEADER]: host.token })).status).toBe(404);
+    // Bytes that a page leaves behind are let go with it.
+    ws.send(encode({ k: 'call', id: 2, op: 'openPath', args: [file] }));
+    await expect.poll(() => frames.length).toBe(3);
+    const left = ((decode<ToPage>(frames[2]) as { value: { bytes: Parcel }[] }).value[0].bytes as Parcel).id;
+    ws.close();
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await get(host, `${PARCEL_ROUTE}${left}`, { [TOKEN_HEADER]: host.token })).status).toBe(404);
+  });
+
   it('reads a real folder through openPath and lists it as recent', async () => {
     const { root, host } = await start();
     const dir = path.join(root, 'Interlagos', '12');
@@ -279,7 +320,7 @@ describe('web host life cycle', () => {
   it('hands a second start’s path to the running instance and its page', async () => {
     const { root, host } = await start();
     const bridge = await page(host);
-    const opened: string[] = [];
+    const opened: OpenRequest[] = [];
     bridge.onOpenPath((p) => opened.push(p));
     const second = await launch({
       platform: recordingPlatform(),
@@ -316,7 +357,7 @@ describe('web host life cycle', () => {
     host.shell.requestOpen('/tracks/b');
     const bridge = await page(host);
     await new Promise((r) => setTimeout(r, 50));
-    const opened: string[] = [];
+    const opened: OpenRequest[] = [];
     bridge.onOpenPath((p) => opened.push(p));
     expect(opened).toEqual(['/tracks/b']);
   });
@@ -341,6 +382,26 @@ describe('web host life cycle', () => {
     });
     expect(status).toBe(403);
     expect(host.shell.pendingPath()).toBeUndefined();
+  });
+
+  it('ends when no page has come in the first wait, and says so; a page that came keeps it running', async () => {
+    let told = 0;
+    const { host } = await start({ firstPageMs: 100, onNoPage: () => told++ });
+    await host.closed;
+    expect(told).toBe(1);
+
+    const kept = await start({ firstPageMs: 150, onNoPage: () => told++ });
+    const ws = new WebSocket(`ws://127.0.0.1:${kept.host.port}/bridge?t=${kept.host.token}`, {
+      origin: kept.host.origin,
+    });
+    await new Promise((r) => ws.once('open', r));
+    let ended = false;
+    void kept.host.closed.then(() => {
+      ended = true;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect([ended, told]).toEqual([false, 1]);
+    ws.close();
   });
 
   it('ends only after its last page left and none came back in time, never before a first page', async () => {

@@ -24,16 +24,20 @@ import {
   writeInstanceFile,
 } from './instance.ts';
 import { pageFile } from './page.ts';
-import { decode, encode, type ToHost, type ToPage } from './wire.ts';
+import { decode, encode, PARCEL_ROUTE, Parcel, TOKEN_HEADER, type ToHost, type ToPage } from './wire.ts';
 
 export const DEFAULT_PORT = 41731;
 export const IDLE_MS = 60_000;
+/** How long a host waits for its first page before it ends: nobody opened the address. */
+export const FIRST_PAGE_MS = 10 * 60_000;
 export const BRIDGE_ROUTE = '/bridge';
 export const SESSION_ROUTE = '/session';
 export const TILE_ROUTE = '/mtile/tile/';
 export const VIDEO_ROUTE = '/lpsvideo/v/';
-export const TOKEN_HEADER = 'x-lapsora-token';
+export { PARCEL_ROUTE, TOKEN_HEADER };
 export const LAUNCH_CODE_MS = 120_000;
+/** How long the bytes of a result wait for the page to fetch them before they are let go. */
+export const PARCEL_MS = 120_000;
 const MAX_HANDOVER_BODY = 64 * 1024;
 
 export interface WebHostOptions {
@@ -51,6 +55,10 @@ export interface WebHostOptions {
   launcher?: Launcher;
   fetchTile?: UpstreamFetch;
   idleMs?: number;
+  /** How long to wait for a first page before ending; FIRST_PAGE_MS when not given. */
+  firstPageMs?: number;
+  /** Told when the host ends because no page ever connected. */
+  onNoPage?: () => void;
   version?: string;
 }
 
@@ -75,10 +83,12 @@ export interface WebHost {
 interface PageLink {
   socket: WebSocket;
   ready: boolean;
+  /** Puts a byte buffer of a result aside for this page to fetch. */
+  stash: (bytes: Uint8Array) => Parcel;
 }
 
 function send(link: PageLink, message: ToPage): void {
-  if (link.socket.readyState === WebSocket.OPEN) link.socket.send(encode(message));
+  if (link.socket.readyState === WebSocket.OPEN) link.socket.send(encode(message, link.stash));
 }
 
 function refuse(socket: import('node:stream').Duplex, status: number, reason: string): void {
@@ -128,6 +138,25 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     const now = Date.now();
     for (const [c, until] of launchCodes) if (until < now) launchCodes.delete(c);
     return code !== null && launchCodes.delete(code);
+  };
+
+  // Byte buffers of results waiting for their page, under ids that work once.
+  const parcels = new Map<string, { bytes: Uint8Array; link: PageLink; timer: NodeJS.Timeout }>();
+  const stashFor =
+    (link: PageLink) =>
+    (bytes: Uint8Array): Parcel => {
+      const id = randomBytes(24).toString('base64url');
+      const timer = setTimeout(() => parcels.delete(id), PARCEL_MS);
+      timer.unref?.();
+      parcels.set(id, { bytes, link, timer });
+      return new Parcel(id, bytes.byteLength);
+    };
+  const dropParcels = (link?: PageLink) => {
+    for (const [id, p] of parcels) {
+      if (link && p.link !== link) continue;
+      clearTimeout(p.timer);
+      parcels.delete(id);
+    }
   };
 
   const latestReady = (): PageLink | undefined => [...pages].filter((p) => p.ready).pop();
@@ -194,6 +223,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
       res.end();
       return;
     }
+    if (url.pathname.startsWith(PARCEL_ROUTE)) return parcelRequest(req, res, url, method);
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' });
       res.end();
@@ -227,6 +257,44 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     r.headers['referrer-policy'] = 'no-referrer';
     if (sameText(url.searchParams.get('t') ?? undefined, token)) r.headers['set-cookie'] = sessionCookie();
     reply(res, r, head);
+  }
+
+  /** Hands the page the bytes of a result, once, to the holder of the token. */
+  function parcelRequest(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    method: string,
+  ): void {
+    if (method !== 'GET') {
+      res.writeHead(405, { allow: 'GET' });
+      res.end();
+      return;
+    }
+    const given = req.headers[TOKEN_HEADER];
+    if (!sameText(typeof given === 'string' ? given : undefined, token)) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('acesso recusado');
+      return;
+    }
+    const id = url.pathname.slice(PARCEL_ROUTE.length);
+    const waiting = parcels.get(id);
+    if (!waiting) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('não encontrado');
+      return;
+    }
+    parcels.delete(id);
+    clearTimeout(waiting.timer);
+    const { bytes } = waiting;
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': String(bytes.byteLength),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    // Written from the buffer the shell read, without a copy.
+    res.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
   function sessionCookie(): string {
@@ -278,7 +346,8 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   });
 
   function connected(socket: WebSocket): void {
-    const link: PageLink = { socket, ready: false };
+    const link = { socket, ready: false } as PageLink;
+    link.stash = stashFor(link);
     pages.add(link);
     everConnected = true;
     if (idleTimer) clearTimeout(idleTimer);
@@ -315,6 +384,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     });
     socket.on('close', () => {
       pages.delete(link);
+      dropParcels(link);
       if (!pages.size && everConnected) {
         idleTimer = setTimeout(() => void close(), idleMs);
         idleTimer.unref?.();
@@ -341,10 +411,19 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   const closed = new Promise<void>((r) => {
     resolveClosed = r;
   });
+  // Nobody may ever open the address (no window could be opened, and nobody typed it in).
+  const firstPageTimer = setTimeout(() => {
+    if (everConnected) return;
+    opts.onNoPage?.();
+    void close();
+  }, opts.firstPageMs ?? FIRST_PAGE_MS);
+  firstPageTimer.unref?.();
   let closing: Promise<void> | undefined;
   function close(): Promise<void> {
     closing ??= (async () => {
       if (idleTimer) clearTimeout(idleTimer);
+      clearTimeout(firstPageTimer);
+      dropParcels();
       for (const p of pages) p.socket.terminate();
       wss.close();
       const done = new Promise<void>((r) => server.close(() => r()));
