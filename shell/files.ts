@@ -1,5 +1,5 @@
 // Collecting session files from paths on disk: the rule the desktop shell and the inspect tool share.
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { open, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface CollectedFile {
@@ -61,17 +61,36 @@ export interface CollectResult {
   paths: string[];
 }
 
+/**
+ * The whole file in a buffer that holds exactly its bytes (never a view into Node's shared pool),
+ * read by one request to the file system, repeated only if the system hands back less: for a file
+ * of hundreds of megabytes this is several times faster than reading in chunks and copying.
+ */
+export async function readWhole(p: string): Promise<Uint8Array> {
+  const file = await open(p, 'r');
+  try {
+    const { size } = await file.stat();
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    while (at < size) {
+      const { bytesRead } = await file.read(bytes, at, size - at, at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    // A file that shrank while it was read gives what it still had, in a buffer of that size.
+    return at === size ? bytes : bytes.slice(0, at);
+  } finally {
+    await file.close();
+  }
+}
+
 /** Reads every session file under the given paths; throws with the user's message when there is none. */
 export async function collectFiles(paths: readonly string[]): Promise<CollectResult> {
   const absolute = paths.map((p) => path.resolve(p));
   const files: CollectedFile[] = [];
   for (const p of absolute) {
     for (const file of await sessionFilesUnder(p)) {
-      const buf = await readFile(file);
-      // A Buffer may be a view into a shared pool; hand over a buffer that holds exactly this file's bytes.
-      const bytes = new Uint8Array(buf.byteLength);
-      bytes.set(buf);
-      files.push({ name: path.basename(file), dir: path.dirname(file), bytes });
+      files.push({ name: path.basename(file), dir: path.dirname(file), bytes: await readWhole(file) });
     }
   }
   if (!files.length) throw new Error(NO_SESSION_FILES);

@@ -13,10 +13,9 @@ import {
   unavailable,
 } from './bridge.ts';
 import { handOverBytes } from './bytes.ts';
-import { type CollectResult, labelFor } from './files.ts';
+import { type CollectResult, collectFiles, labelFor } from './files.ts';
 import { type DeviceFolders, deviceFolders, ensureDir } from './folders.ts';
 import type { OpenDialogRequest, PageWindow, Platform } from './platform.ts';
-import { readRequest } from './read.ts';
 import { RecentList } from './recent.ts';
 import { TileCache, type UpstreamFetch } from './tiles.ts';
 import { type AllowedVideo, VideoAllowList } from './videos.ts';
@@ -157,7 +156,7 @@ export class Shell {
   private hold(req: OpenRequest): void {
     this.pending = req;
     const paths = requestPaths(req) ?? [];
-    const result = readRequest(paths);
+    const result = collectFiles(paths);
     // A failure reaches the page when it asks; until then it is nobody's concern.
     result.catch(() => undefined);
     const ahead: ReadAhead = { key: JSON.stringify(paths), result };
@@ -231,7 +230,7 @@ export class Shell {
 
   /** Reads the session files under the paths and remembers each path, in order, once something was found. */
   async collect(paths: readonly string[]): Promise<BridgeSessionFile[]> {
-    const { files, paths: absolute } = await (this.takeReadAhead(paths) ?? readRequest(paths));
+    const { files, paths: absolute } = await (this.takeReadAhead(paths) ?? collectFiles(paths));
     for (const p of absolute) {
       try {
         await this.recent.remember(p, labelFor(p));
