@@ -215,7 +215,7 @@ function drawChannelMeasure(
 /** One chart for one channel: every lap in its colour, the reference on top. */
 export function drawChannelChart(canvas: HTMLCanvasElement, o: ChannelChartOptions): PlotEdges {
   const frame = setupCanvas(canvas);
-  const m = plotMap(frame.w, frame.h, o.win);
+  const m = plotMap(frame.w, frame.h, o.win, frame.dpr);
   // Inputs are compared by identity: the overlay, the view and the divisions are rebuilt, never
   // edited, when what they describe changes.
   const key = [
@@ -349,7 +349,7 @@ function drawOverlappedMeasure(
 /** Several channels in one chart, each on its own scale. */
 export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChartOptions): PlotEdges {
   const frame = setupCanvas(canvas);
-  const m = plotMap(frame.w, frame.h, o.win);
+  const m = plotMap(frame.w, frame.h, o.win, frame.dpr);
   const key: unknown[] = [
     o.traces,
     o.xMode,

@@ -30,6 +30,8 @@ export interface PlotMap {
   lo: number;
   /** Pixels per x unit. */
   kx: number;
+  /** Backing-store pixels per CSS pixel of the canvas drawn on. */
+  dpr: number;
 }
 
 export interface YMap {
@@ -39,10 +41,10 @@ export interface YMap {
   ky: number;
 }
 
-export function plotMap(w: number, h: number, win: readonly [number, number]): PlotMap {
+export function plotMap(w: number, h: number, win: readonly [number, number], dpr = 1): PlotMap {
   const box = { left: PLOT_LEFT, top: PLOT_TOP, right: w - PLOT_RIGHT, bottom: h - PLOT_BOTTOM };
   const span = Math.max(1e-9, win[1] - win[0]);
-  return { box, lo: win[0], kx: (box.right - box.left) / span };
+  return { box, lo: win[0], kx: (box.right - box.left) / span, dpr };
 }
 
 export function yMap(box: Bounds, range: readonly [number, number]): YMap {
@@ -53,22 +55,26 @@ export const px = (m: PlotMap, x: number): number => m.box.left + (x - m.lo) * m
 export const py = (m: PlotMap, y: YMap, v: number): number => m.box.bottom - (v - y.lo) * y.ky;
 
 /**
- * How far, in CSS px, a dropped point may lie from the straight piece of line drawn in its place:
- * far below what anti-aliasing shows, while a smooth trace loses most of its points on straight runs.
+ * How far, in screen pixels, a dropped point may lie above or below the straight piece of line
+ * drawn in its place. Every point the half-pixel rule keeps stays that close to the drawn line, so
+ * the line covers each pixel column within less than a pixel of where the full line would: the
+ * same picture to the eye, while a lap loses most of its points wherever its trace is smooth. The
+ * points are what rasterising costs, and a zoom rasterises every line of every chart again.
  */
-export const LINE_TOLERANCE_PX = 0.1;
+export const LINE_TOLERANCE_PX = 0.9;
 
 /**
  * Traces one series into the sink: a point only when at least half a pixel right of the last one
  * (the last sample always), a non-finite value breaks the line. Of a run of points that a straight
- * piece passes within `LINE_TOLERANCE_PX` of, only the ends are added. Returns the points added.
+ * piece passes within `tolerance` (in CSS px; by default `LINE_TOLERANCE_PX` screen pixels) of,
+ * only the ends are added. Returns the points added.
  */
 export function traceSeries(
   sink: PathSink,
   s: ChartSeries,
   m: PlotMap,
   y: YMap,
-  tolerance = LINE_TOLERANCE_PX,
+  tolerance = LINE_TOLERANCE_PX / m.dpr,
 ): number {
   const { xs, data, offset, a, b } = s;
   const left = m.box.left;
