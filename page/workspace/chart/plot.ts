@@ -56,25 +56,40 @@ export const py = (m: PlotMap, y: YMap, v: number): number => m.box.bottom - (v 
 
 /**
  * How far, in screen pixels, a dropped point may lie above or below the straight piece of line
- * drawn in its place. Every point the half-pixel rule keeps stays that close to the drawn line, so
- * the line covers each pixel column within less than a pixel of where the full line would: the
- * same picture to the eye, while a lap loses most of its points wherever its trace is smooth. The
- * points are what rasterising costs, and a zoom rasterises every line of every chart again.
+ * drawn in its place. Every point the half-pixel rule keeps stays within `near` of the drawn line,
+ * so the line covers each pixel column within less than a pixel of where the full line would. Only
+ * pieces up to `reach` CSS px long get that much: where a line wiggles from pixel to pixel, as noisy
+ * channels do, it loses most of its points, and those points are what rasterising costs (a zoom
+ * rasterises every line of every chart again). A longer piece stands for a gentle curve, whose
+ * chords would show as facets, so it keeps within `far`.
  */
-export const LINE_TOLERANCE_PX = 0.9;
+export const LINE_TOLERANCE = { near: 0.9, far: 0.3, reach: 4 } as const;
+
+/** How far dropped points may lie from the drawn line, in CSS px; see `LINE_TOLERANCE`. */
+export interface LineTolerance {
+  near: number;
+  far: number;
+  reach: number;
+}
+
+/** `LINE_TOLERANCE` in the CSS px of a canvas with that many screen pixels per px. */
+export function lineTolerance(dpr: number): LineTolerance {
+  const { near, far, reach } = LINE_TOLERANCE;
+  return { near: near / dpr, far: far / dpr, reach };
+}
 
 /**
  * Traces one series into the sink: a point only when at least half a pixel right of the last one
  * (the last sample always), a non-finite value breaks the line. Of a run of points that a straight
- * piece passes within `tolerance` (in CSS px; by default `LINE_TOLERANCE_PX` screen pixels) of,
- * only the ends are added. Returns the points added.
+ * piece passes close to (see `LineTolerance`; a number for the same tolerance at every length), only
+ * the ends are added. Returns the points added.
  */
 export function traceSeries(
   sink: PathSink,
   s: ChartSeries,
   m: PlotMap,
   y: YMap,
-  tolerance = LINE_TOLERANCE_PX / m.dpr,
+  tolerance: LineTolerance | number = lineTolerance(m.dpr),
 ): number {
   const { xs, data, offset, a, b } = s;
   const left = m.box.left;
@@ -86,16 +101,19 @@ export function traceSeries(
   let last = Number.NEGATIVE_INFINITY;
   let open = false;
   let added = 0;
+  const tol = typeof tolerance === 'number' ? { near: tolerance, far: tolerance, reach: 0 } : tolerance;
   // The last point added (ax, ay); the point held back (hx, hy), which a later point may replace
   // while every point passed over stays within the tolerance of the piece from (ax, ay); and the
-  // range of slopes of such pieces.
+  // ranges of slopes of such pieces, for short pieces (near) and for long ones (far).
   let ax = 0;
   let ay = 0;
   let hx = 0;
   let hy = 0;
   let held = false;
-  let slo = 0;
-  let shi = 0;
+  let nlo = 0;
+  let nhi = 0;
+  let flo = 0;
+  let fhi = 0;
   for (let i = a; i <= b; i++) {
     const v = data[offset + i];
     if (!Number.isFinite(v)) {
@@ -121,7 +139,7 @@ export function traceSeries(
     }
     let dx = x - ax;
     let slope = (yy - ay) / dx;
-    if (held && !(slope >= slo && slope <= shi)) {
+    if (held && !(dx <= tol.reach ? slope >= nlo && slope <= nhi : slope >= flo && slope <= fhi)) {
       sink.lineTo(hx, hy);
       added++;
       ax = hx;
@@ -130,13 +148,18 @@ export function traceSeries(
       slope = (yy - ay) / dx;
       held = false;
     }
-    const band = tolerance / dx;
+    const near = tol.near / dx;
+    const far = tol.far / dx;
     if (held) {
-      if (slope - band > slo) slo = slope - band;
-      if (slope + band < shi) shi = slope + band;
+      if (slope - near > nlo) nlo = slope - near;
+      if (slope + near < nhi) nhi = slope + near;
+      if (slope - far > flo) flo = slope - far;
+      if (slope + far < fhi) fhi = slope + far;
     } else {
-      slo = slope - band;
-      shi = slope + band;
+      nlo = slope - near;
+      nhi = slope + near;
+      flo = slope - far;
+      fhi = slope + far;
     }
     hx = x;
     hy = yy;

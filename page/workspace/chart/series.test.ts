@@ -3,7 +3,7 @@ import { buildOverlay, type OverlayTrace } from '../../analysis/overlay.ts';
 import { lapKey, type Session } from '../../session/model.ts';
 import { simSession } from '../test-sessions.ts';
 import type { PathSink } from './canvas.ts';
-import { LINE_TOLERANCE_PX, type PlotMap, plotMap, traceSeries, type YMap, yMap } from './plot.ts';
+import { LINE_TOLERANCE, type PlotMap, plotMap, traceSeries, type YMap, yMap } from './plot.ts';
 import {
   type ChartSeries,
   chartSeries,
@@ -246,13 +246,13 @@ describe('line decimation', () => {
     expect(rec.pts.at(-1)![0]).toBeCloseTo(m.box.right, 6);
   });
 
-  /** The polyline's y at x, between its neighbouring points. */
-  function lineAt(pts: Array<[number, number, boolean]>, x: number): number {
+  /** The polyline's y at x, between its neighbouring points, and the length of that piece. */
+  function lineAt(pts: Array<[number, number, boolean]>, x: number): [number, number] {
     let k = 1;
     while (k < pts.length - 1 && pts[k][0] < x) k++;
     const [x0, y0] = pts[k - 1];
     const [x1, y1] = pts[k];
-    return x1 > x0 ? y0 + ((y1 - y0) * (x - x0)) / (x1 - x0) : y1;
+    return [x1 > x0 ? y0 + ((y1 - y0) * (x - x0)) / (x1 - x0) : y1, x1 - x0];
   }
 
   it('draws a straight run as its two ends, and keeps a one-sample spike', () => {
@@ -275,7 +275,7 @@ describe('line decimation', () => {
   it.each([
     ['smooth', (i: number) => Math.sin(i / 40) * 8 + Math.sin(i / 7)],
     ['noisy', (i: number) => Math.sin(i / 40) * 8 + ((i * 7919) % 13) / 13],
-  ])('passes over %s points only where the drawn line stays within the tolerance', (_n, fn) => {
+  ])('passes over %s points only where the drawn line stays within the tolerance of its length', (_n, fn) => {
     const n = 2000;
     const tr = makeTrace(n, { v: fn });
     // 0.6 px per sample, as a 25 Hz lap on a wide chart, so the half-pixel rule alone drops nothing.
@@ -287,8 +287,11 @@ describe('line decimation', () => {
     const all = new Recorder();
     expect(traceSeries(all, s, m, y, 0)).toBe(n);
     expect(added).toBeLessThan(n);
-    for (const [x, yy] of all.pts)
-      expect(Math.abs(lineAt(rec.pts, x) - yy)).toBeLessThanOrEqual(LINE_TOLERANCE_PX + 1e-9);
+    const { near, far, reach } = LINE_TOLERANCE;
+    for (const [x, yy] of all.pts) {
+      const [drawn, length] = lineAt(rec.pts, x);
+      expect(Math.abs(drawn - yy)).toBeLessThanOrEqual((length <= reach ? near : far) + 1e-9);
+    }
     expect(rec.pts[0]).toEqual(all.pts[0]);
     expect(rec.pts.at(-1)).toEqual(all.pts.at(-1));
   });
