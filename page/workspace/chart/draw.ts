@@ -14,6 +14,7 @@ import {
   drawMarks,
   drawMeasureSpan,
   drawPeaks,
+  markStrips,
   measureLabelAnchor,
   type PlotMap,
   plotMap,
@@ -214,7 +215,7 @@ function drawChannelMeasure(
 
 /** One chart for one channel: every lap in its colour, the reference on top. */
 export function drawChannelChart(canvas: HTMLCanvasElement, o: ChannelChartOptions): PlotEdges {
-  const frame = setupCanvas(canvas);
+  const frame = setupCanvas(canvas, undefined, false);
   const m = plotMap(frame.w, frame.h, o.win, frame.dpr);
   // Inputs are compared by identity: the overlay, the view and the divisions are rebuilt, never
   // edited, when what they describe changes.
@@ -232,7 +233,8 @@ export function drawChannelChart(canvas: HTMLCanvasElement, o: ChannelChartOptio
     o.divisions,
     o.labelDivisions,
   ];
-  const still = drawStillLayer(canvas, frame, key, (lctx) => paintChannelStill(lctx, m, o));
+  const marks = markStrips(m, o.dragRange, o.measure, o.hover, o.cursor);
+  const still = drawStillLayer(canvas, frame, key, (lctx) => paintChannelStill(lctx, m, o), marks);
   drawChannelMeasure(frame.ctx, m, still, o);
   drawMarks(frame.ctx, m, o.dragRange, o.hover, o.cursor);
   return { left: m.box.left, right: m.box.right };
@@ -348,7 +350,7 @@ function drawOverlappedMeasure(
 
 /** Several channels in one chart, each on its own scale. */
 export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChartOptions): PlotEdges {
-  const frame = setupCanvas(canvas);
+  const frame = setupCanvas(canvas, undefined, false);
   const m = plotMap(frame.w, frame.h, o.win, frame.dpr);
   const key: unknown[] = [
     o.traces,
@@ -362,7 +364,8 @@ export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChar
     o.channels.length,
   ];
   for (const c of o.channels) key.push(c.key, c.view, c.zero);
-  const prepared = drawStillLayer(canvas, frame, key, (lctx) => paintOverlappedStill(lctx, m, o));
+  const marks = markStrips(m, o.dragRange, o.measure, o.hover, o.cursor);
+  const prepared = drawStillLayer(canvas, frame, key, (lctx) => paintOverlappedStill(lctx, m, o), marks);
   drawOverlappedMeasure(frame.ctx, m, prepared, o);
   drawMarks(frame.ctx, m, o.dragRange, o.hover, o.cursor);
   return { left: m.box.left, right: m.box.right };

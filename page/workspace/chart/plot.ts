@@ -4,6 +4,7 @@
 import type { Bounds, PathSink } from './canvas.ts';
 import { FONT, FONT_FAMILY, labelBox } from './canvas.ts';
 import { fixed, spanDecimals } from './format.ts';
+import type { MarkStrips } from './layer.ts';
 import type { ChartSeries } from './series.ts';
 import { spanStats } from './series.ts';
 
@@ -379,6 +380,27 @@ export function drawMarks(
       ctx.stroke();
     }
   }
+}
+
+/**
+ * Where `drawMarks` and the measurement will paint over the still layer: the strips of the hover and
+ * cursor lines (a pixel to spare each side), or null when a range or a measurement is shown.
+ */
+export function markStrips(
+  m: PlotMap,
+  dragRange: readonly [number, number] | null,
+  measure: readonly [number, number] | null,
+  hover: number | null,
+  cursor: number | null,
+): MarkStrips {
+  if (dragRange || measure) return null;
+  const strips: Array<[number, number]> = [];
+  for (const v of [hover, cursor]) {
+    if (v === null) continue;
+    const x = Math.round(px(m, v));
+    if (Number.isFinite(x)) strips.push([x - 1, x + 2]);
+  }
+  return strips;
 }
 
 /** Where the stacked measurement labels go: right of the interval, or left of it when space is short. */
