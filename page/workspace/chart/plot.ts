@@ -103,6 +103,7 @@ export function traceSeries(
   let open = false;
   let added = 0;
   const tol = typeof tolerance === 'number' ? { near: tolerance, far: tolerance, reach: 0 } : tolerance;
+  const { near: nearTol, far: farTol, reach } = tol;
   // The last point added (ax, ay); the point held back (hx, hy), which a later point may replace
   // while every point passed over stays within the tolerance of the piece from (ax, ay); and the
   // ranges of slopes of such pieces, for short pieces (near) and for long ones (far).
@@ -140,7 +141,7 @@ export function traceSeries(
     }
     let dx = x - ax;
     let slope = (yy - ay) / dx;
-    if (held && !(dx <= tol.reach ? slope >= nlo && slope <= nhi : slope >= flo && slope <= fhi)) {
+    if (held && !(dx <= reach ? slope >= nlo && slope <= nhi : slope >= flo && slope <= fhi)) {
       sink.lineTo(hx, hy);
       added++;
       ax = hx;
@@ -149,8 +150,8 @@ export function traceSeries(
       slope = (yy - ay) / dx;
       held = false;
     }
-    const near = tol.near / dx;
-    const far = tol.far / dx;
+    const near = nearTol / dx;
+    const far = farTol / dx;
     if (held) {
       if (slope - near > nlo) nlo = slope - near;
       if (slope + near < nhi) nhi = slope + near;
