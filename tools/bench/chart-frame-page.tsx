@@ -1,6 +1,7 @@
 // The page side of the chart-frame benchmark: the real chart panel on a workspace store, eight laps
 // and eight channels tiled at the window's size, timed frame by frame through the page's own redraw
-// scheduler; then uPlot drawing the same series on canvases of the same sizes.
+// scheduler; and uPlot drawing the same series on canvases of the same sizes, its full redraws taken
+// in turn with our zoom frames.
 
 import { createRoot } from 'react-dom/client';
 import uPlot from 'uplot';
@@ -153,28 +154,13 @@ export async function runChartFrame(cfg: PageConfig): Promise<PageResult> {
   const ours = colourPixels(charts[0], lapColours);
   if (ours < 500) throw new Error(`linhas das voltas não desenhadas (${ours} pixels)`);
 
-  // A zoom change: every series prepared and every line rasterised again.
-  const coldMs: number[] = [];
-  for (let f = 0; f < total; f++) {
-    const lo = refLen * 0.001 * (f % 3);
-    const hi = refLen * (0.999 - 0.0005 * f);
-    const dt = await timedFrame(() => ws.getState().setRange([lo, hi]), charts.length);
-    if (f >= cfg.warmup) coldMs.push(dt);
-  }
-  ws.getState().setRange(null);
-  await nextFrame();
-
-  const sizes = charts.map((c) => `${c.clientWidth}x${c.clientHeight}`);
+  // uPlot needs one x axis per chart: every lap is read at the reference lap's samples.
   const chartKeys = [...cfg.channels, 'delta'];
   const series = chartKeys.map((key) => {
     const view = key === 'delta' ? null : channelViewOf(sessions, {}, key);
     return { key, f: view ? view.f : (v: number) => v };
   });
   const size = charts.map((c) => ({ w: c.clientWidth, h: c.clientHeight }));
-  root.unmount();
-  host.remove();
-
-  // uPlot needs one x axis per chart: every lap is read at the reference lap's samples.
   const ref = overlay.ref as OverlayTrace;
   const xs = Array.from(ref.xDist);
   const theirs = document.createElement('div');
@@ -212,20 +198,35 @@ export async function runChartFrame(cfg: PageConfig): Promise<PageResult> {
   // no line at all.
   await nextFrame();
   const theirCanvases = plots.map((u) => u.ctx.canvas);
+
+  // A zoom change: every series prepared and every line rasterised again, each frame followed by
+  // uPlot's full redraw of the same lines, so that a busy machine slows both alike.
+  const coldMs: number[] = [];
   const baselineMs: number[] = [];
   for (let f = 0; f < total; f++) {
+    const lo = refLen * 0.001 * (f % 3);
+    const hi = refLen * (0.999 - 0.0005 * f);
+    const dt = await timedFrame(() => ws.getState().setRange([lo, hi]), charts.length);
     const t0 = performance.now();
     for (const u of plots) u.batch(() => u.redraw(true, true));
     flush(theirCanvases);
-    const dt = performance.now() - t0;
-    if (f >= cfg.warmup) baselineMs.push(dt);
-    await nextFrame();
+    const baseline = performance.now() - t0;
+    if (f >= cfg.warmup) {
+      coldMs.push(dt);
+      baselineMs.push(baseline);
+    }
   }
+  const oursZoomed = colourPixels(charts[0], lapColours);
+  if (oursZoomed < 500)
+    throw new Error(`linhas das voltas não desenhadas após o zoom (${oursZoomed} pixels)`);
   const theirPixels = colourPixels(theirCanvases[0], lapColours);
   if (theirPixels < 500 || plots[0].scales.x.min == null)
     throw new Error(`uPlot não desenhou as linhas (${theirPixels} pixels)`);
+  const sizes = charts.map((c) => `${c.clientWidth}x${c.clientHeight}`);
   for (const u of plots) u.destroy();
   theirs.remove();
+  root.unmount();
+  host.remove();
 
   return {
     ms,

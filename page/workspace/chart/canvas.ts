@@ -15,9 +15,10 @@ export interface CanvasFrame {
 
 /**
  * Sizes the backing store to the displayed size × device pixel ratio (only when it differs, since
- * resizing clears and reallocates), scales the transform so drawing is in CSS pixels, and clears.
+ * resizing clears and reallocates), scales the transform so drawing is in CSS pixels, and clears,
+ * unless `clear` is false: then the caller replaces what needs replacing of the last drawing.
  */
-export function setupCanvas(canvas: HTMLCanvasElement, height?: number): CanvasFrame {
+export function setupCanvas(canvas: HTMLCanvasElement, height?: number, clear = true): CanvasFrame {
   if (height !== undefined) {
     const css = `${height}px`;
     if (canvas.style.height !== css) canvas.style.height = css;
@@ -32,7 +33,7 @@ export function setupCanvas(canvas: HTMLCanvasElement, height?: number): CanvasF
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('sem contexto 2D no canvas');
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, w, h);
+  if (clear) ctx.clearRect(0, 0, w, h);
   return { ctx, w, h, dpr };
 }
 

@@ -8,17 +8,19 @@ import {
   drawOverlappedChart,
   type OverlappedChartOptions,
 } from './draw.ts';
-import type { ChartDivision } from './plot.ts';
+import { type ChartDivision, plotMap } from './plot.ts';
 
 /** A 2D context that accepts every call and counts them by name. */
 function countingContext() {
   const calls = new Map<string, number>();
+  const log: Array<[string, unknown[]]> = [];
   const target: Record<string, unknown> = {};
   const ctx = new Proxy(target, {
     get(t, name: string) {
       if (name in t) return t[name];
       return (...args: unknown[]) => {
         calls.set(name, (calls.get(name) ?? 0) + 1);
+        log.push([name, args]);
         if (name === 'measureText') return { width: String(args[0]).length * 6 };
         return undefined;
       };
@@ -28,7 +30,7 @@ function countingContext() {
       return true;
     },
   });
-  return { ctx, calls };
+  return { ctx, calls, log };
 }
 
 interface FakeCanvas {
@@ -41,11 +43,12 @@ interface FakeCanvas {
   ownerDocument: { createElement(): FakeCanvas };
   getContext(): unknown;
   calls: Map<string, number>;
+  log: Array<[string, unknown[]]>;
 }
 
 /** A canvas laid out at w × h whose still layers are made from the same fake document. */
 function fakeCanvas(w: number, h: number, made: FakeCanvas[] = []): FakeCanvas {
-  const { ctx, calls } = countingContext();
+  const { ctx, calls, log } = countingContext();
   const c: FakeCanvas = {
     width: 0,
     height: 0,
@@ -62,6 +65,7 @@ function fakeCanvas(w: number, h: number, made: FakeCanvas[] = []): FakeCanvas {
     },
     getContext: () => ctx,
     calls,
+    log,
   };
   return c;
 }
@@ -142,11 +146,45 @@ describe('still layer of a single-channel chart', () => {
     drawChannelChart(canvas as unknown as HTMLCanvasElement, base);
     const painted = strokes(layers);
     expect(painted).toBeGreaterThanOrEqual(2);
-    const visibleBefore = canvas.calls.get('drawImage') ?? 0;
+    const copiesBefore = canvas.calls.get('drawImage') ?? 0;
     drawChannelChart(canvas as unknown as HTMLCanvasElement, { ...base, ...change });
     expect(strokes(layers)).toBe(painted);
-    // The kept layer is still copied onto the canvas, which was cleared for this frame.
-    expect(canvas.calls.get('drawImage')).toBe(visibleBefore + 1);
+    // The kept layer is put back on the canvas, under the marks of the last frame at least.
+    expect(canvas.calls.get('drawImage')).toBeGreaterThan(copiesBefore);
+  });
+
+  it('puts the layer back only under the last hover and cursor lines, and whole after labels', () => {
+    const canvas = fakeCanvas(800, 120);
+    const c = canvas as unknown as HTMLCanvasElement;
+    const m = plotMap(800, 120, [0, 399]);
+    /** The layer copies and clears of one drawing, as [x, width] of the canvas they touch. */
+    const frame = (o: ChannelChartOptions) => {
+      canvas.log.length = 0;
+      drawChannelChart(c, o);
+      const touched = (name: string) =>
+        canvas.log
+          .filter(([n]) => n === name)
+          .map(([, a]) => (a.length === 9 ? [a[5], a[7]] : name === 'clearRect' ? [a[0], a[2]] : [0, 800]));
+      return { copies: touched('drawImage'), clears: touched('clearRect') };
+    };
+    const strip = (v: number) => {
+      const x = Math.round(m.box.left + (v - m.lo) * m.kx);
+      return [x - 1, 3];
+    };
+    const base = options();
+    frame(base);
+    // The cursor moves and the hover leaves: the old cursor and hover lines are covered again.
+    const moved = frame({ ...base, cursor: 300, hover: null });
+    expect(moved.copies).toEqual([strip(130), strip(120)]);
+    expect(moved.clears).toEqual(moved.copies);
+    // A measurement paints labels and shading anywhere: the frame after it copies the whole layer.
+    frame({ ...base, cursor: 300, hover: null, measure: [40, 90] });
+    const after = frame({ ...base, cursor: 310, hover: null });
+    expect(after.copies).toEqual([[0, 800]]);
+    expect(after.clears[0]).toEqual([0, 800]);
+    // A new window paints the layer again and copies it whole.
+    const zoomed = frame({ ...base, cursor: 310, hover: null, win: [5, 399] });
+    expect(zoomed.copies).toEqual([[0, 800]]);
   });
 
   const stillInputs: Array<[string, Partial<ChannelChartOptions>]> = [

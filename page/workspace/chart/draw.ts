@@ -20,6 +20,7 @@ import {
   drawMarks,
   drawMeasureSpan,
   drawPeaks,
+  markStrips,
   measureLabelAnchor,
   type PlotMap,
   plotMap,
@@ -212,8 +213,8 @@ function drawChannelMeasure(
 
 /** One chart for one channel: every lap in its colour, the reference on top. */
 export function drawChannelChart(canvas: HTMLCanvasElement, o: ChannelChartOptions): PlotEdges {
-  const frame = setupCanvas(canvas);
-  const m = plotMap(frame.w, frame.h, o.win);
+  const frame = setupCanvas(canvas, undefined, false);
+  const m = plotMap(frame.w, frame.h, o.win, frame.dpr);
   // Inputs are compared by identity: the overlay, the view and the divisions are rebuilt, never
   // edited, when what they describe changes.
   const key = [
@@ -230,7 +231,8 @@ export function drawChannelChart(canvas: HTMLCanvasElement, o: ChannelChartOptio
     o.divisions,
     o.labelDivisions,
   ];
-  const still = drawStillLayer(canvas, frame, key, (lctx) => paintChannelStill(lctx, m, o));
+  const marks = markStrips(m, o.dragRange, o.measure, o.hover, o.cursor);
+  const still = drawStillLayer(canvas, frame, key, (lctx) => paintChannelStill(lctx, m, o), marks);
   drawChannelMeasure(canvas, frame.ctx, m, still.y, o);
   drawMarks(frame.ctx, m, o.dragRange, o.hover, o.cursor);
   return { left: m.box.left, right: m.box.right };
@@ -353,8 +355,8 @@ function drawOverlappedMeasure(
 
 /** Several channels in one chart, each on its own scale. */
 export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChartOptions): PlotEdges {
-  const frame = setupCanvas(canvas);
-  const m = plotMap(frame.w, frame.h, o.win);
+  const frame = setupCanvas(canvas, undefined, false);
+  const m = plotMap(frame.w, frame.h, o.win, frame.dpr);
   const key: unknown[] = [
     o.traces,
     o.xMode,
@@ -367,7 +369,8 @@ export function drawOverlappedChart(canvas: HTMLCanvasElement, o: OverlappedChar
     o.channels.length,
   ];
   for (const c of o.channels) key.push(c.key, c.view, c.zero);
-  const prepared = drawStillLayer(canvas, frame, key, (lctx) => paintOverlappedStill(lctx, m, o));
+  const marks = markStrips(m, o.dragRange, o.measure, o.hover, o.cursor);
+  const prepared = drawStillLayer(canvas, frame, key, (lctx) => paintOverlappedStill(lctx, m, o), marks);
   drawOverlappedMeasure(canvas, frame.ctx, m, prepared, o);
   drawMarks(frame.ctx, m, o.dragRange, o.hover, o.cursor);
   return { left: m.box.left, right: m.box.right };

@@ -4,6 +4,7 @@
 import type { Bounds, PathSink } from './canvas.ts';
 import { FONT, FONT_FAMILY, labelBox } from './canvas.ts';
 import { fixed, spanDecimals } from './format.ts';
+import type { MarkStrips } from './layer.ts';
 import type { ChartSeries } from './series.ts';
 import { spanStats } from './series.ts';
 
@@ -30,6 +31,8 @@ export interface PlotMap {
   lo: number;
   /** Pixels per x unit. */
   kx: number;
+  /** Backing-store pixels per CSS pixel of the canvas drawn on. */
+  dpr: number;
 }
 
 export interface YMap {
@@ -39,10 +42,10 @@ export interface YMap {
   ky: number;
 }
 
-export function plotMap(w: number, h: number, win: readonly [number, number]): PlotMap {
+export function plotMap(w: number, h: number, win: readonly [number, number], dpr = 1): PlotMap {
   const box = { left: PLOT_LEFT, top: PLOT_TOP, right: w - PLOT_RIGHT, bottom: h - PLOT_BOTTOM };
   const span = Math.max(1e-9, win[1] - win[0]);
-  return { box, lo: win[0], kx: (box.right - box.left) / span };
+  return { box, lo: win[0], kx: (box.right - box.left) / span, dpr };
 }
 
 export function yMap(box: Bounds, range: readonly [number, number]): YMap {
@@ -53,22 +56,41 @@ export const px = (m: PlotMap, x: number): number => m.box.left + (x - m.lo) * m
 export const py = (m: PlotMap, y: YMap, v: number): number => m.box.bottom - (v - y.lo) * y.ky;
 
 /**
- * How far, in CSS px, a dropped point may lie from the straight piece of line drawn in its place:
- * far below what anti-aliasing shows, while a smooth trace loses most of its points on straight runs.
+ * How far, in screen pixels, a dropped point may lie above or below the straight piece of line
+ * drawn in its place. Every point the half-pixel rule keeps stays within `near` of the drawn line,
+ * so the line covers each pixel column within less than a pixel of where the full line would. Only
+ * pieces up to `reach` CSS px long get that much: where a line wiggles from pixel to pixel, as noisy
+ * channels do, it loses most of its points, and those points are what rasterising costs (a zoom
+ * rasterises every line of every chart again). A longer piece stands for a gentle curve, whose
+ * chords would show as facets, so it keeps within `far`.
  */
-export const LINE_TOLERANCE_PX = 0.1;
+export const LINE_TOLERANCE = { near: 0.9, far: 0.3, reach: 4 } as const;
+
+/** How far dropped points may lie from the drawn line, in CSS px; see `LINE_TOLERANCE`. */
+export interface LineTolerance {
+  near: number;
+  far: number;
+  reach: number;
+}
+
+/** `LINE_TOLERANCE` in the CSS px of a canvas with that many screen pixels per px. */
+export function lineTolerance(dpr: number): LineTolerance {
+  const { near, far, reach } = LINE_TOLERANCE;
+  return { near: near / dpr, far: far / dpr, reach };
+}
 
 /**
  * Traces one series into the sink: a point only when at least half a pixel right of the last one
  * (the last sample always), a non-finite value breaks the line. Of a run of points that a straight
- * piece passes within `LINE_TOLERANCE_PX` of, only the ends are added. Returns the points added.
+ * piece passes close to (see `LineTolerance`; a number for the same tolerance at every length), only
+ * the ends are added. Returns the points added.
  */
 export function traceSeries(
   sink: PathSink,
   s: ChartSeries,
   m: PlotMap,
   y: YMap,
-  tolerance = LINE_TOLERANCE_PX,
+  tolerance: LineTolerance | number = lineTolerance(m.dpr),
 ): number {
   const { xs, data, offset, a, b } = s;
   const left = m.box.left;
@@ -80,16 +102,20 @@ export function traceSeries(
   let last = Number.NEGATIVE_INFINITY;
   let open = false;
   let added = 0;
+  const tol = typeof tolerance === 'number' ? { near: tolerance, far: tolerance, reach: 0 } : tolerance;
+  const { near: nearTol, far: farTol, reach } = tol;
   // The last point added (ax, ay); the point held back (hx, hy), which a later point may replace
   // while every point passed over stays within the tolerance of the piece from (ax, ay); and the
-  // range of slopes of such pieces.
+  // ranges of slopes of such pieces, for short pieces (near) and for long ones (far).
   let ax = 0;
   let ay = 0;
   let hx = 0;
   let hy = 0;
   let held = false;
-  let slo = 0;
-  let shi = 0;
+  let nlo = 0;
+  let nhi = 0;
+  let flo = 0;
+  let fhi = 0;
   for (let i = a; i <= b; i++) {
     const v = data[offset + i];
     if (!Number.isFinite(v)) {
@@ -115,7 +141,7 @@ export function traceSeries(
     }
     let dx = x - ax;
     let slope = (yy - ay) / dx;
-    if (held && !(slope >= slo && slope <= shi)) {
+    if (held && !(dx <= reach ? slope >= nlo && slope <= nhi : slope >= flo && slope <= fhi)) {
       sink.lineTo(hx, hy);
       added++;
       ax = hx;
@@ -124,13 +150,18 @@ export function traceSeries(
       slope = (yy - ay) / dx;
       held = false;
     }
-    const band = tolerance / dx;
+    const near = nearTol / dx;
+    const far = farTol / dx;
     if (held) {
-      if (slope - band > slo) slo = slope - band;
-      if (slope + band < shi) shi = slope + band;
+      if (slope - near > nlo) nlo = slope - near;
+      if (slope + near < nhi) nhi = slope + near;
+      if (slope - far > flo) flo = slope - far;
+      if (slope + far < fhi) fhi = slope + far;
     } else {
-      slo = slope - band;
-      shi = slope + band;
+      nlo = slope - near;
+      nhi = slope + near;
+      flo = slope - far;
+      fhi = slope + far;
     }
     hx = x;
     hy = yy;
@@ -345,6 +376,27 @@ export function drawMarks(
       ctx.stroke();
     }
   }
+}
+
+/**
+ * Where `drawMarks` and the measurement will paint over the still layer: the strips of the hover and
+ * cursor lines (a pixel to spare each side), or null when a range or a measurement is shown.
+ */
+export function markStrips(
+  m: PlotMap,
+  dragRange: readonly [number, number] | null,
+  measure: readonly [number, number] | null,
+  hover: number | null,
+  cursor: number | null,
+): MarkStrips {
+  if (dragRange || measure) return null;
+  const strips: Array<[number, number]> = [];
+  for (const v of [hover, cursor]) {
+    if (v === null) continue;
+    const x = Math.round(px(m, v));
+    if (Number.isFinite(x)) strips.push([x - 1, x + 2]);
+  }
+  return strips;
 }
 
 /** Where the stacked measurement labels go: right of the interval, or left of it when space is short. */

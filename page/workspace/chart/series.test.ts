@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import type { OverlayTrace } from '../../analysis/overlay.ts';
-import type { Session } from '../../session/model.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildOverlay, type OverlayTrace } from '../../analysis/overlay.ts';
+import { lapKey, type Session } from '../../session/model.ts';
+import { simSession } from '../test-sessions.ts';
 import type { PathSink } from './canvas.ts';
-import { LINE_TOLERANCE_PX, plotMap, traceSeries, yMap } from './plot.ts';
+import { LINE_TOLERANCE, type PlotMap, plotMap, traceSeries, type YMap, yMap } from './plot.ts';
 import {
   type ChartSeries,
   chartSeries,
@@ -235,7 +236,8 @@ describe('line decimation', () => {
     const m = plotMap(272, 100, [0, n - 1]);
     const [s] = chartSeries([tr], 'v', 'dist', [0, n - 1], false, null);
     const rec = new Recorder();
-    const added = traceSeries(rec, s, m, yMap(m.box, [-1, 1]));
+    // No tolerance: only the half-pixel rule drops points.
+    const added = traceSeries(rec, s, m, yMap(m.box, [-1, 1]), 0);
     const width = m.box.right - m.box.left;
     expect(added).toBeLessThanOrEqual(width * 2 + 2);
     expect(added).toBeGreaterThan(width * 2 - 2);
@@ -244,13 +246,13 @@ describe('line decimation', () => {
     expect(rec.pts.at(-1)![0]).toBeCloseTo(m.box.right, 6);
   });
 
-  /** The polyline's y at x, between its neighbouring points. */
-  function lineAt(pts: Array<[number, number, boolean]>, x: number): number {
+  /** The polyline's y at x, between its neighbouring points, and the length of that piece. */
+  function lineAt(pts: Array<[number, number, boolean]>, x: number): [number, number] {
     let k = 1;
     while (k < pts.length - 1 && pts[k][0] < x) k++;
     const [x0, y0] = pts[k - 1];
     const [x1, y1] = pts[k];
-    return x1 > x0 ? y0 + ((y1 - y0) * (x - x0)) / (x1 - x0) : y1;
+    return [x1 > x0 ? y0 + ((y1 - y0) * (x - x0)) / (x1 - x0) : y1, x1 - x0];
   }
 
   it('draws a straight run as its two ends, and keeps a one-sample spike', () => {
@@ -273,7 +275,7 @@ describe('line decimation', () => {
   it.each([
     ['smooth', (i: number) => Math.sin(i / 40) * 8 + Math.sin(i / 7)],
     ['noisy', (i: number) => Math.sin(i / 40) * 8 + ((i * 7919) % 13) / 13],
-  ])('passes over %s points only where the drawn line stays within the tolerance', (_n, fn) => {
+  ])('passes over %s points only where the drawn line stays within the tolerance of its length', (_n, fn) => {
     const n = 2000;
     const tr = makeTrace(n, { v: fn });
     // 0.6 px per sample, as a 25 Hz lap on a wide chart, so the half-pixel rule alone drops nothing.
@@ -285,8 +287,11 @@ describe('line decimation', () => {
     const all = new Recorder();
     expect(traceSeries(all, s, m, y, 0)).toBe(n);
     expect(added).toBeLessThan(n);
-    for (const [x, yy] of all.pts)
-      expect(Math.abs(lineAt(rec.pts, x) - yy)).toBeLessThanOrEqual(LINE_TOLERANCE_PX + 1e-9);
+    const { near, far, reach } = LINE_TOLERANCE;
+    for (const [x, yy] of all.pts) {
+      const [drawn, length] = lineAt(rec.pts, x);
+      expect(Math.abs(drawn - yy)).toBeLessThanOrEqual((length <= reach ? near : far) + 1e-9);
+    }
     expect(rec.pts[0]).toEqual(all.pts[0]);
     expect(rec.pts.at(-1)).toEqual(all.pts.at(-1));
   });
@@ -299,5 +304,159 @@ describe('line decimation', () => {
     const rec = new Recorder();
     traceSeries(rec, s, m, yMap(m.box, [0, 5]));
     expect(rec.pts.map((p) => p[2])).toEqual([true, false, true, false]);
+  });
+});
+
+describe('the decimated line against every half-pixel point', () => {
+  type Pt = [number, number, boolean];
+  class Recorder implements PathSink {
+    pts: Pt[] = [];
+    moveTo(x: number, y: number) {
+      this.pts.push([x, y, true]);
+    }
+    lineTo(x: number, y: number) {
+      this.pts.push([x, y, false]);
+    }
+  }
+
+  /** The line through a point every half pixel (and the last sample), broken at missing values. */
+  function halfPixelLine(s: ChartSeries, m: PlotMap, y: YMap): Pt[] {
+    const pts: Pt[] = [];
+    let last = Number.NEGATIVE_INFINITY;
+    let open = false;
+    for (let i = s.a; i <= s.b; i++) {
+      const v = s.data[s.offset + i];
+      if (!Number.isFinite(v)) {
+        open = false;
+        continue;
+      }
+      const x = m.box.left + (s.xs[i] - m.lo) * m.kx;
+      if (open && x < last + 0.5 && i !== s.b) continue;
+      pts.push([x, m.box.bottom - (v - y.lo) * y.ky, !open]);
+      last = x;
+      open = true;
+    }
+    return pts;
+  }
+
+  /**
+   * Where the line lies in each column of screen pixels: the lowest and highest y it reaches there
+   * (its points and its crossings of the column edges), in screen pixels; NaN for a column it misses.
+   */
+  function columnExtents(pts: readonly Pt[], dpr: number, columns: number): [Float64Array, Float64Array] {
+    const lo = new Float64Array(columns).fill(Number.NaN);
+    const hi = new Float64Array(columns).fill(Number.NaN);
+    const put = (c: number, v: number) => {
+      if (c < 0 || c >= columns) return;
+      if (!(lo[c] <= v)) lo[c] = v;
+      if (!(hi[c] >= v)) hi[c] = v;
+    };
+    for (let k = 0; k < pts.length; k++) {
+      const x = pts[k][0] * dpr;
+      const yy = pts[k][1] * dpr;
+      put(Math.floor(x), yy);
+      if (pts[k][2] || k === 0) continue;
+      const x0 = pts[k - 1][0] * dpr;
+      const y0 = pts[k - 1][1] * dpr;
+      for (let c = Math.floor(x0) + 1; c <= Math.floor(x); c++) {
+        const v = y0 + ((yy - y0) * (c - x0)) / (x - x0);
+        put(c - 1, v);
+        put(c, v);
+      }
+    }
+    return [lo, hi];
+  }
+
+  /** The largest move of a column's top or bottom; Infinity when one line reaches a column the other misses. */
+  function worstColumnShift(a: readonly Pt[], b: readonly Pt[], dpr: number, width: number): number {
+    const columns = Math.ceil(width * dpr) + 1;
+    const [alo, ahi] = columnExtents(a, dpr, columns);
+    const [blo, bhi] = columnExtents(b, dpr, columns);
+    let worst = 0;
+    for (let c = 0; c < columns; c++) {
+      if (Number.isNaN(alo[c]) !== Number.isNaN(blo[c])) return Number.POSITIVE_INFINITY;
+      if (Number.isNaN(alo[c])) continue;
+      worst = Math.max(worst, Math.abs(alo[c] - blo[c]), Math.abs(ahi[c] - bhi[c]));
+    }
+    return worst;
+  }
+
+  function compare(series: readonly ChartSeries[], m: PlotMap, y: (s: ChartSeries) => YMap, width: number) {
+    let worst = 0;
+    let drawn = 0;
+    let full = 0;
+    for (const s of series) {
+      const rec = new Recorder();
+      drawn += traceSeries(rec, s, m, y(s));
+      const plain = halfPixelLine(s, m, y(s));
+      full += plain.length;
+      worst = Math.max(worst, worstColumnShift(plain, rec.pts, m.dpr, width));
+    }
+    return { worst, drawn, full };
+  }
+
+  let laps: OverlayTrace[] = [];
+  beforeAll(async () => {
+    const session = await simSession(3, 4);
+    const picks = session.laps.flatMap((l, i) =>
+      l.partial ? [] : [{ key: lapKey(session.id, i), color: '#fff' }],
+    );
+    laps = buildOverlay([session], picks, picks[0].key).traces;
+  });
+
+  // Smooth and noisy channels of a simulated 25 Hz ride, on a wide chart (about 1.3 samples per
+  // pixel) and a narrow one, on plain and double-density screens.
+  it.each([
+    ['speed', 1600, 1],
+    ['lean', 1600, 1],
+    ['latAcc', 1600, 1],
+    ['lonAcc', 1600, 2],
+    ['x:Inclinação IMU', 700, 2],
+    ['delta', 1600, 1],
+  ] as const)(
+    '%s at %i px, %i screen pixels per px: no column moves by a pixel, with far fewer points',
+    (key, w, dpr) => {
+      const win: [number, number] = [0, laps[0].xDist[laps[0].xDist.length - 1]];
+      const series = chartSeries(laps, key, 'dist', win, false, null);
+      expect(series.length).toBe(laps.length);
+      const m = plotMap(w, 110, win, dpr);
+      const y = yMap(m.box, valueRange(series, false, null));
+      const { worst, drawn, full } = compare(series, m, () => y, w);
+      expect(worst).toBeLessThanOrEqual(1);
+      expect(drawn).toBeLessThan(full);
+    },
+  );
+
+  it('draws the simulated laps in less than half the points, wherever a trace is smooth', () => {
+    const win: [number, number] = [0, laps[0].xDist[laps[0].xDist.length - 1]];
+    const m = plotMap(1600, 110, win);
+    let drawn = 0;
+    let full = 0;
+    for (const key of ['speed', 'x:Inclinação IMU', 'x:Lateral IMU', 'delta']) {
+      const series = chartSeries(laps, key, 'dist', win, false, null);
+      const y = yMap(m.box, valueRange(series, false, null));
+      const r = compare(series, m, () => y, 1600);
+      drawn += r.drawn;
+      full += r.full;
+    }
+    expect(drawn).toBeLessThan(full / 2);
+  });
+
+  const spike = (i: number) => (i % 97 === 0 ? 9 : 0);
+  const step = (i: number) => (i < 700 ? -5 : 5);
+  const gaps = (i: number) => (i % 200 < 7 ? Number.NaN : Math.sin(i / 30) * 6);
+  it.each([
+    ['one-sample spikes', spike, 1500],
+    ['a step', step, 1500],
+    ['missing stretches', gaps, 1500],
+    ['a wave of a few pixels per period', (i: number) => Math.sin(i / 2.3) * 4, 1500],
+    ['a slow wave under noise', (i: number) => Math.sin(i / 90) * 8 + ((i * 7919) % 13) / 26, 1500],
+    ['many samples per pixel', (i: number) => Math.sin(i / 40) * 8 + ((i * 7919) % 13) / 13, 9000],
+  ])('%s: no column moves by a pixel', (_name, fn, n) => {
+    const tr = makeTrace(n, { v: fn });
+    const m = plotMap(1072, 100, [0, n - 1]);
+    const series = chartSeries([tr], 'v', 'dist', [0, n - 1], false, null);
+    const y = yMap(m.box, [-10, 10]);
+    expect(compare(series, m, () => y, 1072).worst).toBeLessThanOrEqual(1);
   });
 });
