@@ -127,12 +127,38 @@ describe('bytes of a result', () => {
     ]);
   });
 
+  /** A response whose body is a real byte stream, as a browser's is, giving the chunks in turn. */
+  const streaming =
+    (chunks: number[][]): FetchFn =>
+    async () => {
+      let i = 0;
+      const body = new ReadableStream({
+        type: 'bytes',
+        pull(c) {
+          if (i < chunks.length) c.enqueue(new Uint8Array(chunks[i++]));
+          else {
+            // A read waiting with its own buffer is answered by an empty reply after the close.
+            c.close();
+            c.byobRequest?.respond(0);
+          }
+        },
+      });
+      return { ok: true, arrayBuffer: async () => new ArrayBuffer(0), body };
+    };
+
+  it('reads a byte stream into one buffer of exactly the announced size', async () => {
+    const bytes = await fetchParcel(streaming([[1, 2], [3], [4, 5]]), 'http://h', 't', new Parcel('a', 5));
+    expect([[...bytes], bytes.byteOffset, bytes.buffer.byteLength]).toEqual([[1, 2, 3, 4, 5], 0, 5]);
+  });
+
   it.each([
     ['fewer', [[1, 2]]],
     ['more', [[1, 2, 3], [4]]],
+    ['more, in the same chunk', [[1, 2, 3, 4]]],
   ])('fails when %s bytes arrive than announced', async (_what, chunks) => {
-    await expect(fetchParcel(answering(chunks), 'http://h', 't', new Parcel('x', 3))).rejects.toThrow(
-      CONNECTION_LOST,
-    );
+    for (const fetchFn of [answering(chunks), streaming(chunks)])
+      await expect(fetchParcel(fetchFn, 'http://h', 't', new Parcel('x', 3))).rejects.toThrow(
+        CONNECTION_LOST,
+      );
   });
 });
