@@ -2,7 +2,7 @@
 // channels the loaded sessions offer, following the sessions as they open and close.
 
 import { type CSSProperties, useMemo } from 'react';
-import { C, useWs } from '../laps/ui.tsx';
+import { FIELD, useWs } from '../laps/ui.tsx';
 import { cachedChannelList } from '../workspace/channels.ts';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import { channelOptions } from './channel-options.ts';
@@ -19,17 +19,7 @@ export interface ChannelSelectProps {
   testId?: string;
 }
 
-const SELECT: CSSProperties = {
-  background: '#0f1218',
-  border: `1px solid ${C.line}`,
-  borderRadius: 4,
-  color: C.text,
-  font: 'inherit',
-  fontSize: 12,
-  padding: '3px 6px',
-  boxSizing: 'border-box',
-  maxWidth: '100%',
-};
+const SELECT: CSSProperties = { ...FIELD, maxWidth: '100%' };
 
 export function ChannelSelect({ ws, value, onChange, label, title, style, testId }: ChannelSelectProps) {
   const sessions = useWs(ws, (s) => s.sessions);

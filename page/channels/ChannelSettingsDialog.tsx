@@ -2,7 +2,7 @@
 // fixed scale, correction and alarm lines, and where the channel comes from.
 
 import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
-import { button, C, Dialog, useWs } from '../laps/ui.tsx';
+import { button, C, Dialog, FIELD, useWs } from '../laps/ui.tsx';
 import {
   type ChannelInfo,
   cachedChannelList,
@@ -30,17 +30,6 @@ export function ChannelSettingsDialog({ ws }: { ws: WorkspaceStoreApi }) {
   // Keyed by channel, so the fields start again from the stored settings whenever the channel changes.
   return <SettingsDialog key={info.key} ws={ws} info={info} />;
 }
-
-const FIELD: CSSProperties = {
-  background: '#0f1218',
-  border: `1px solid ${C.line}`,
-  borderRadius: 4,
-  color: C.text,
-  font: 'inherit',
-  fontSize: 12,
-  padding: '3px 6px',
-  boxSizing: 'border-box',
-};
 
 const NUMBER_FIELD: CSSProperties = { ...FIELD, width: 80 };
 

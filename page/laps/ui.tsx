@@ -96,6 +96,18 @@ export function button(on = false): CSSProperties {
   };
 }
 
+/** A text, number or choice field of a form. */
+export const FIELD: CSSProperties = {
+  background: '#0f1218',
+  border: `1px solid ${C.line}`,
+  borderRadius: 4,
+  color: C.text,
+  font: 'inherit',
+  fontSize: 12,
+  padding: '3px 6px',
+  boxSizing: 'border-box',
+};
+
 export const ICON_BUTTON: CSSProperties = {
   background: 'transparent',
   border: 'none',

@@ -3,12 +3,12 @@ import type { OverlayTrace } from '../../analysis/overlay.ts';
 import type { Session } from '../../session/model.ts';
 import {
   type ChannelChartOptions,
-  type ChartView,
   drawChannelChart,
   drawOverlappedChart,
   type OverlappedChartOptions,
 } from './draw.ts';
 import { type ChartDivision, plotMap } from './plot.ts';
+import { view } from './test-canvas.ts';
 
 /** A 2D context that accepts every call and counts them by name. */
 function countingContext() {
@@ -88,18 +88,6 @@ function trace(isRef: boolean, colour: string): OverlayTrace {
     deltaRate: new Float32Array(n),
   };
 }
-
-const view = (over: Partial<ChartView> = {}): ChartView => ({
-  name: 'Velocidade',
-  unit: 'km/h',
-  dec: 1,
-  f: (v) => v,
-  filterSec: 0,
-  scale: null,
-  alarmMin: null,
-  alarmMax: null,
-  ...over,
-});
 
 const traces = [trace(true, '#E31E24'), trace(false, '#2979FF')];
 const divisions: ChartDivision[] = [{ a: 100, b: 200, label: 'C1', kind: 'corner' }];

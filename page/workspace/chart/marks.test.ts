@@ -3,12 +3,11 @@ import type { OverlayTrace } from '../../analysis/overlay.ts';
 import type { Session } from '../../session/model.ts';
 import {
   type ChannelChartOptions,
-  type ChartView,
   drawChannelChart,
   drawOverlappedChart,
   type OverlappedChartOptions,
 } from './draw.ts';
-import { type DrawLog, type DrawnPath, recordingCanvas } from './test-canvas.ts';
+import { type DrawLog, type DrawnPath, recordingCanvas, view } from './test-canvas.ts';
 
 const N = 400;
 const W = 800;
@@ -43,18 +42,6 @@ function lap(colour: string, isRef: boolean, values: Record<string, (i: number) 
 const RED = '#E31E24';
 const BLUE = '#2979FF';
 const YELLOW = '#FFEA00';
-
-const view = (over: Partial<ChartView> = {}): ChartView => ({
-  name: 'Velocidade',
-  unit: 'km/h',
-  dec: 1,
-  f: (v) => v,
-  filterSec: 0,
-  scale: null,
-  alarmMin: null,
-  alarmMax: null,
-  ...over,
-});
 
 function channelOptions(
   traces: OverlayTrace[],

@@ -2,6 +2,8 @@
 // every stroked or filled path with the style it was drawn in. The still layers a chart makes from
 // the canvas's document record into the same log, so a test reads one drawing as a whole.
 
+import type { ChartView } from './draw.ts';
+
 export interface DrawnText {
   text: string;
   x: number;
@@ -139,3 +141,16 @@ export function recordingCanvas(w: number, h: number): { canvas: HTMLCanvasEleme
   };
   return { canvas: make(w, h) as unknown as HTMLCanvasElement, log };
 }
+
+/** A speed channel's view as drawing tests start from, with what a test changes laid over it. */
+export const view = (over: Partial<ChartView> = {}): ChartView => ({
+  name: 'Velocidade',
+  unit: 'km/h',
+  dec: 1,
+  f: (v) => v,
+  filterSec: 0,
+  scale: null,
+  alarmMin: null,
+  alarmMax: null,
+  ...over,
+});
