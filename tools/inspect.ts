@@ -4,8 +4,6 @@ import type { Session } from '../page/session/model.ts';
 import { readSessionFiles } from '../page/session/pipeline.ts';
 import { collectFiles } from '../shell/files.ts';
 
-const SIM_TRUTH_FILE = 'truth.json';
-
 interface Options {
   json: boolean;
   analysis: boolean;
@@ -126,8 +124,7 @@ async function main(): Promise<void> {
   const files = [];
   for (const p of opts.paths) {
     try {
-      // truth.json is the simulator's answer key beside its sessions, not a session of its own.
-      files.push(...(await collectFiles([p])).files.filter((f) => f.name !== SIM_TRUTH_FILE));
+      files.push(...(await collectFiles([p])).files);
     } catch (err) {
       errors.push(`${p}: ${(err as Error).message}`);
     }

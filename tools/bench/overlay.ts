@@ -27,9 +27,11 @@ function loggerSession(): Promise<Session> {
     const { dir } = cachedSimFolder(`bench-logger-25hz-s${SEED}-l${LAPS}`, () =>
       writeLoggerSession(simulateRide({ seed: SEED, laps: LAPS }), { gpsHz: 25, seed: SEED }),
     );
-    const files = readdirSync(dir)
-      .filter((name) => name !== 'truth.json')
-      .map((name) => ({ name, dir, bytes: new Uint8Array(readFileSync(join(dir, name))) }));
+    const files = readdirSync(dir).map((name) => ({
+      name,
+      dir,
+      bytes: new Uint8Array(readFileSync(join(dir, name))),
+    }));
     const res = await readSessionFiles(files);
     if (!res.sessions.length) throw new Error(`no session read from ${dir}: ${res.errors.join('; ')}`);
     return res.sessions[0];

@@ -10,7 +10,6 @@ import { simulateRide } from '../sim/rider.ts';
 /** Every session file of a cached folder, as the shell would hand it to the page. */
 export function folderFiles(folder: CachedFolder): SessionFile[] {
   return readdirSync(folder.dir)
-    .filter((n) => n !== 'truth.json')
     .sort()
     .map((name) => ({ name, dir: folder.dir, bytes: new Uint8Array(readFileSync(join(folder.dir, name))) }));
 }

@@ -6,6 +6,7 @@ import { cachedSimFolder } from './cache.ts';
 import { FORMATS, parseArgs, runCli, UsageError } from './cli.ts';
 import { writeLoggerSession } from './logger-writer.ts';
 import { simulateRide } from './rider.ts';
+import { truthPathFor } from './truth.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'lapsora-sim-cli-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -31,7 +32,7 @@ describe('runCli', () => {
       runCli(['logger', '--out', out, '--laps', '1', '--gps-hz', '10', '--imu-offset', '3', '--gyro-flip']),
     ).toBe(0);
     log.mockRestore();
-    const truth = JSON.parse(readFileSync(join(out, 'truth.json'), 'utf8'));
+    const truth = JSON.parse(readFileSync(truthPathFor(out), 'utf8'));
     expect(truth).toMatchObject({ format: 'logger', gpsHz: 10, imuOffsetS: 3, gyroSign: -1 });
     expect(truth.laps).toHaveLength(1);
     expect(existsSync(join(out, 'imu.bin'))).toBe(true);
@@ -51,13 +52,14 @@ describe('runCli', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(runCli([format, '--out', out, '--laps', '1', '--seed', '4', ...extra])).toBe(0);
     log.mockRestore();
+    // The folder holds the session alone; its answer key stands beside it.
     const names = readdirSync(out);
-    const file = names.find((n) => n !== 'truth.json');
-    expect(names).toHaveLength(2);
+    const file = names[0];
+    expect(names).toHaveLength(1);
     expect(file?.endsWith(suffix)).toBe(true);
     const text = readFileSync(join(out, file!), 'latin1');
     expect(format === 'csv' ? text.includes(marker) : text.startsWith(marker)).toBe(true);
-    const truth = JSON.parse(readFileSync(join(out, 'truth.json'), 'utf8'));
+    const truth = JSON.parse(readFileSync(truthPathFor(out), 'utf8'));
     expect(truth).toMatchObject({ format: truthFormat, seed: 4 });
     expect(truth.startFinish).toEqual({
       lat: expect.any(Number),

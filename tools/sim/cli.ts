@@ -7,7 +7,7 @@ import { writeLoggerSession } from './logger-writer.ts';
 import { subSeed } from './random.ts';
 import type { Ride } from './ride.ts';
 import { simulateRide } from './rider.ts';
-import { type SimTruth, truthBytes } from './truth.ts';
+import { type SimTruth, truthBytes, truthPathFor } from './truth.ts';
 import { damage, writeXrk, writeXrz, type XrkWriteOptions } from './xrk-writer.ts';
 
 export type Args = Record<string, string | boolean>;
@@ -192,10 +192,11 @@ export function runCli(argv: string[]): number {
     const { files, truth } = entry.write(ride, args);
     mkdirSync(args.out, { recursive: true });
     for (const f of files) writeFileSync(join(args.out, f.name), f.bytes);
-    writeFileSync(join(args.out, 'truth.json'), truthBytes(truth));
+    const truthPath = truthPathFor(args.out);
+    writeFileSync(truthPath, truthBytes(truth));
     const timed = truth.laps.filter((l) => !l.partial).length;
     console.log(
-      `${format}: ${[...files.map((f) => f.name), 'truth.json'].join(', ')} in ${args.out} (${timed} laps)`,
+      `${format}: ${files.map((f) => f.name).join(', ')} in ${args.out} (${timed} laps); truth in ${truthPath}`,
     );
     return 0;
   } catch (e) {

@@ -4,12 +4,11 @@
 // npx tsx tools/sim/truth-error.ts --logger [--seed 23] [--laps 4] [--gps-hz 25]
 
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Session, SessionFile } from '../../page/session/model.ts';
 import { readSessionFiles } from '../../page/session/pipeline.ts';
 import { writeLoggerSession } from './logger-writer.ts';
 import { simulateRide } from './rider.ts';
-import type { SimTruth, TruthSeries } from './truth.ts';
+import { type SimTruth, type TruthSeries, truthPathFor } from './truth.ts';
 
 export interface TruthError {
   /** RMS of `lean` − true lean, degrees. */
@@ -89,9 +88,9 @@ async function main(argv: string[]): Promise<void> {
     });
   } else {
     for (const dir of argv) {
-      const truth = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as SimTruth;
+      const truth = JSON.parse(readFileSync(truthPathFor(dir), 'utf8')) as SimTruth;
       const { collectFiles } = await import('../../shell/files.ts');
-      const files: SessionFile[] = (await collectFiles([dir])).files.filter((f) => f.name !== 'truth.json');
+      const files: SessionFile[] = (await collectFiles([dir])).files;
       for (const s of (await readSessionFiles(files)).sessions)
         rows.push({ what: `${dir}: ${s.name}`, ...truthError(s, truth.series) });
     }

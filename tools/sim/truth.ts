@@ -108,7 +108,15 @@ export function makeTruth(
   };
 }
 
-/** truth.json: indented, except the series' arrays, which stay one line each (an hour is 36 000 samples). */
+/**
+ * Where the answer key of the session folder `dir` lives: beside the folder, not in it, so that
+ * opening the folder in the program finds only session files.
+ */
+export function truthPathFor(dir: string): string {
+  return `${dir.replace(/[\\/]+$/, '')}.truth.json`;
+}
+
+/** The truth file: indented, except the series' arrays, which stay one line each (an hour is 36 000 samples). */
 export function truthBytes(truth: SimTruth): Uint8Array {
   const { series, ...rest } = truth;
   let text = JSON.stringify(rest, null, 2);
