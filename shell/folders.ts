@@ -1,5 +1,6 @@
 // Where the shell keeps its own files and where device downloads go.
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { chmod, lstat, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import type { DirStats } from './bridge.ts';
@@ -33,6 +34,62 @@ export async function ensureDir(dir: string): Promise<string> {
   await mkdir(dir, { recursive: true });
   return dir;
 }
+
+/** Mode of every folder the shell makes in its data folder: its user's alone. */
+export const PRIVATE_DIR_MODE = 0o700;
+/** Mode of every file the shell writes in its data folder. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+const ownedByUser = (uid: number) => typeof process.getuid !== 'function' || uid === process.getuid();
+
+/**
+ * A folder of the shell's own, made with its parents as 0700 when missing. One that is there already
+ * must be a real folder of this user (never a link); it is closed to others if it was not.
+ */
+export async function ensurePrivateDir(dir: string): Promise<string> {
+  await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const info = await lstat(dir);
+  if (!info.isDirectory() || !ownedByUser(info.uid)) throw new Error(NOT_OWN_FOLDER(dir));
+  if (process.platform !== 'win32' && (info.mode & 0o077) !== 0) await chmod(dir, PRIVATE_DIR_MODE);
+  return dir;
+}
+
+export const NOT_OWN_FOLDER = (dir: string) =>
+  `a pasta ${dir} não é uma pasta sua; o Lapsora não escreve nela`;
+
+/**
+ * Writes a file readable by its user alone: into a side file created new (never through a link
+ * somebody left), then renamed into place, so a reader never sees half of it. A failed write leaves
+ * no side file behind.
+ */
+export async function writePrivateFile(file: string, data: string | Uint8Array): Promise<void> {
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await writeFile(tmp, data, { mode: PRIVATE_FILE_MODE, flag: 'wx' });
+    await rename(tmp, file);
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * The line the shell prints at start when its data folder can be read by other users. The folder's
+ * own mode is the user's choice and stays as it is; what the shell writes inside is private anyway.
+ */
+export async function openDataDirLine(dataDir: string): Promise<string | undefined> {
+  if (process.platform === 'win32') return undefined;
+  try {
+    const mode = (await stat(dataDir)).mode & 0o777;
+    if ((mode & 0o077) === 0) return undefined;
+    return DATA_DIR_OPEN(dataDir, mode);
+  } catch {
+    return undefined;
+  }
+}
+
+export const DATA_DIR_OPEN = (dir: string, mode: number) =>
+  `Lapsora: a pasta de dados ${dir} está aberta a outros utilizadores (modo ${mode.toString(8).padStart(4, '0')}); os ficheiros do Lapsora nela são só seus`;
 
 /**
  * Turns a text that came from a device (track slug, session id, network name) into one safe path

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +11,35 @@ async function list(): Promise<{ recent: RecentList; tick: () => void }> {
 }
 
 describe('recent list', () => {
+  it('drops every stored entry that is not an absolute path with a label and a moment', async () => {
+    const { recent } = await list();
+    const good = { path: '/pistas/a', name: 'a', openedAt: 5 };
+    await mkdir(recent.dataDir, { recursive: true });
+    await writeFile(
+      recent.file,
+      JSON.stringify([
+        good,
+        null,
+        'texto',
+        [good],
+        { path: 'relativo/b', name: 'b', openedAt: 1 },
+        { path: '/pistas/c', name: 3, openedAt: 1 },
+        { path: '/pistas/d', name: 'd' },
+        { path: '/pistas/e', name: 'e', openedAt: '1' },
+        { path: '/pistas/f', name: 'f', openedAt: 1.5 },
+        { path: '/pistas/g', name: 'g', openedAt: -1 },
+        { ...good, path: '/pistas/h', extra: { muito: 'grande' } },
+      ]),
+    );
+    expect(await recent.list()).toEqual([good, { path: '/pistas/h', name: 'a', openedAt: 5 }]);
+  });
+
+  it('writes its file readable by its user alone', async () => {
+    const { recent } = await list();
+    await recent.remember('/pistas/a', 'a');
+    expect((await stat(recent.file)).mode & 0o777).toBe(0o600);
+  });
+
   it('keeps the newest first, one entry per path, with the newer time', async () => {
     const { recent, tick } = await list();
     await recent.remember('/a', 'a');

@@ -1,15 +1,19 @@
 // The list of recently opened folders and files, kept in recent.json in the data folder.
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { RecentEntry } from './bridge.ts';
+import { PRIVATE_DIR_MODE, writePrivateFile } from './folders.ts';
 
 export const RECENT_MAX = 10;
 export const RECENT_FILE = 'recent.json';
 
-function isEntry(v: unknown): v is RecentEntry {
-  const e = v as RecentEntry;
-  return !!e && typeof e === 'object' && typeof e.path === 'string' && typeof e.name === 'string';
+/** A stored entry as the list gives it: an absolute path, a label and a moment; anything else is dropped. */
+function entryOf(v: unknown): RecentEntry | undefined {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const { path: p, name, openedAt } = v as Record<string, unknown>;
+  if (typeof p !== 'string' || !path.isAbsolute(p) || typeof name !== 'string') return undefined;
+  if (!Number.isSafeInteger(openedAt) || (openedAt as number) < 0) return undefined;
+  return { path: p, name, openedAt: openedAt as number };
 }
 
 /** Each change is a read, change and write of the whole file; changes to one file run one after the other. */
@@ -62,7 +66,8 @@ export class RecentList {
   private async read(): Promise<RecentEntry[]> {
     try {
       const data: unknown = JSON.parse(await readFile(this.file, 'utf8'));
-      return Array.isArray(data) ? data.filter(isEntry) : [];
+      if (!Array.isArray(data)) return [];
+      return data.map(entryOf).filter((e): e is RecentEntry => e !== undefined);
     } catch {
       return [];
     }
@@ -70,14 +75,7 @@ export class RecentList {
 
   /** Written to a side file and renamed into place, so a crash never leaves half a list behind. */
   private async write(list: RecentEntry[]): Promise<void> {
-    await mkdir(this.dataDir, { recursive: true });
-    const tmp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await writeFile(tmp, `${JSON.stringify(list, null, 2)}\n`);
-      await rename(tmp, this.file);
-    } catch (err) {
-      await rm(tmp, { force: true });
-      throw err;
-    }
+    await mkdir(this.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    await writePrivateFile(this.file, `${JSON.stringify(list, null, 2)}\n`);
   }
 }

@@ -112,8 +112,8 @@ export class TileCache {
     const job = (async () => {
       const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
       try {
-        await mkdir(path.dirname(file), { recursive: true });
-        await writeFile(tmp, body);
+        await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+        await writeFile(tmp, body, { mode: 0o600 });
         await rename(tmp, file);
       } catch {
         await rm(tmp, { force: true }).catch(() => undefined);

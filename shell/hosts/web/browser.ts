@@ -2,8 +2,9 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { ensurePrivateDir } from '../../folders.ts';
 
-/** Opens the page's address; false when no browser could be started. */
+/** Opens the page's launch address; false when no browser could be started. */
 export type Launcher = (url: string) => boolean | Promise<boolean>;
 
 function executable(p: string): boolean {
@@ -65,8 +66,15 @@ export function chromiumLauncher(
   binary = findChromium(),
   graceMs = LAUNCH_GRACE_MS,
 ): Launcher {
-  return (url) => {
+  return async (url) => {
     if (!binary) return false;
+    // The profile holds the page's storage, the token of its tab included: it is the user's alone,
+    // made so before the browser can make it with its own mode.
+    try {
+      await ensurePrivateDir(profileDir);
+    } catch {
+      return false;
+    }
     return new Promise<boolean>((resolve) => {
       let child: ReturnType<typeof spawn>;
       try {

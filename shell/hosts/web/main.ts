@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultDataDir, defaultDocumentsDir } from '../../folders.ts';
+import { defaultDataDir, defaultDocumentsDir, openDataDirLine } from '../../folders.ts';
 import { pathsFromArgv } from '../../window.ts';
 import { chromiumLauncher } from './browser.ts';
 import { launch } from './launch.ts';
@@ -15,7 +15,12 @@ export const HANDED_OVER = (paths: readonly string[]) =>
   paths.length
     ? `Lapsora: ${paths.join(', ')} entregue ao Lapsora já aberto`
     : 'Lapsora: o Lapsora já está aberto; a sua janela vem para a frente';
-export const NO_WINDOW = 'Lapsora: não consegui abrir a janela; abra à mão o endereço acima num navegador';
+export const NO_WINDOW =
+  'Lapsora: não consegui abrir a janela; abra à mão num navegador o ficheiro de arranque acima';
+/** Where the host listens: the address alone, without the token, so the terminal shows no secret. */
+export const LISTENING = (origin: string) => `Lapsora: ${origin}/`;
+/** The file that opens the page with its token; only its user can read it. */
+export const LAUNCH_LINE = (address: string) => `Lapsora: ficheiro de arranque ${address}`;
 export const NO_PAGE = (seconds: number) =>
   `Lapsora: nenhuma página abriu o endereço em ${seconds % 60 === 0 ? `${seconds / 60} min` : `${seconds} s`}; o programa termina`;
 
@@ -103,9 +108,11 @@ async function main(): Promise<void> {
     return;
   }
   const { host } = result;
-  process.stdout.write(`Lapsora: ${host.url}\n`);
+  process.stdout.write(`${LISTENING(host.origin)}\n${LAUNCH_LINE(host.launchAddress)}\n`);
+  const open = await openDataDirLine(cli.dataDir);
+  if (open) errLine(open);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.close());
-  if (launcher && !(await launcher(host.launchUrl()))) errLine(NO_WINDOW);
+  if (launcher && !(await launcher(host.launchAddress))) errLine(NO_WINDOW);
   await host.closed;
   process.exit(0);
 }

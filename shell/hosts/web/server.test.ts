@@ -63,9 +63,15 @@ function get(host: WebHost, p: string, headers: Record<string, string> = {}): Pr
   });
 }
 
-/** The headers of a request from the host's own page, with the tab's cookie. */
-function fromPage(host: WebHost, more: Record<string, string> = {}) {
-  return { cookie: `lps_${host.port}=${host.token}`, ...more };
+/** The tile and video cookie, as the start address hands it to the tab. */
+async function cookieOf(host: WebHost): Promise<string> {
+  const r = await get(host, `/?t=${host.token}`);
+  return String(r.headers['set-cookie']?.[0]).split(';')[0];
+}
+
+/** The headers of a request from the host's own page: the tab's cookie and the browser's origin mark. */
+async function fromPage(host: WebHost, more: Record<string, string> = {}) {
+  return { cookie: await cookieOf(host), 'sec-fetch-site': 'same-origin', ...more };
 }
 
 function upgradeStatus(url: string, origin: string | undefined, host?: string): Promise<number> {
@@ -152,17 +158,6 @@ describe('web host security', () => {
       expect(r.body.toString()).not.toContain('private');
       expect(r.status).toBe(404);
     }
-  });
-
-  it('exchanges a launch address for the start address once only', async () => {
-    const { host } = await start();
-    const launch = new URL(host.launchUrl());
-    expect(launch.href).not.toContain(host.token);
-    const first = await get(host, `${launch.pathname}${launch.search}`);
-    expect([first.status, first.headers.location]).toEqual([302, `/?t=${host.token}`]);
-    const again = await get(host, `${launch.pathname}${launch.search}`);
-    expect([again.status, again.headers.location]).toEqual([403, undefined]);
-    expect((await get(host, '/?launch=guess')).status).toBe(403);
   });
 
   it('shows a placeholder when the page was not built', async () => {
@@ -269,14 +264,14 @@ describe('bridge over the web host', () => {
     const address = await bridge.videoUrl(file);
     expect(address).toMatch(/^\/lpsvideo\/v\/[0-9a-f]{16}\.mov$/);
     expect(address).not.toContain(root);
-    const r = await get(host, address, fromPage(host, { range: 'bytes=100-199' }));
+    const r = await get(host, address, await fromPage(host, { range: 'bytes=100-199' }));
     expect(r.status).toBe(206);
     expect(r.headers['content-type']).toBe('video/quicktime');
     expect(r.body.equals(content.subarray(100, 200))).toBe(true);
     const never = await get(
       host,
       address.replace(/[0-9a-f]{16}/, '0'.repeat(16)).replace('.mov', '.mp4'),
-      fromPage(host),
+      await fromPage(host),
     );
     expect([never.status, never.body.toString()]).toEqual([403, 'vídeo não autorizado']);
   });
@@ -298,18 +293,19 @@ describe('bridge over the web host', () => {
     });
     const u = 'https://tiles.test/15/100/200.png';
     const address = `/mtile/tile/?u=${encodeURIComponent(u)}`;
-    const first = await get(host, address, fromPage(host));
+    const first = await get(host, address, await fromPage(host));
     expect(first.status).toBe(200);
     expect(first.body.equals(tile)).toBe(true);
     await host.shell.tiles.idle();
     upstream.closeAllConnections();
     await new Promise((r) => upstream.close(r));
-    const again = await get(host, address, fromPage(host));
+    const again = await get(host, address, await fromPage(host));
     expect([again.status, again.body.equals(tile)]).toEqual([200, true]);
     const seen = JSON.stringify([first.headers, again.headers]);
     expect(seen).not.toContain(root);
     expect(
-      (await get(host, `/mtile/tile/?u=${encodeURIComponent(`file://${root}`)}`, fromPage(host))).status,
+      (await get(host, `/mtile/tile/?u=${encodeURIComponent(`file://${root}`)}`, await fromPage(host)))
+        .status,
     ).toBe(400);
     const bridge = await page(host);
     expect(await bridge.tileCacheInfo()).toEqual({ files: 1, bytes: tile.byteLength });
@@ -348,7 +344,7 @@ describe('web host life cycle', () => {
     });
     expect(second.handedOver).toBe(true);
     await expect.poll(() => launched.length).toBe(1);
-    expect(launched[0]).toMatch(new RegExp(`^${host.origin}/\\?launch=`));
+    expect(launched).toEqual([host.launchAddress]);
     expect(host.shell.pendingPath()).toBe('/tracks/c');
   });
 

@@ -14,8 +14,11 @@ import type { Launcher } from './browser.ts';
 import {
   ACK_HEADER,
   ackFor,
+  answerFor,
+  CHALLENGE_HEADER,
   HANDOVER_ROUTE,
-  type HandOverMessage,
+  handOverMessage,
+  isChallenge,
   newSecret,
   PROOF_HEADER,
   proofFor,
@@ -23,8 +26,9 @@ import {
   sameText,
   writeInstanceFile,
 } from './instance.ts';
+import { removeLaunchFile, writeLaunchFile } from './launch-file.ts';
 import { pageFile } from './page.ts';
-import { decode, encode, PARCEL_ROUTE, Parcel, TOKEN_HEADER, type ToHost, type ToPage } from './wire.ts';
+import { encode, hostMessage, PARCEL_ROUTE, Parcel, TOKEN_HEADER, type ToPage } from './wire.ts';
 
 export const DEFAULT_PORT = 41731;
 export const IDLE_MS = 60_000;
@@ -35,7 +39,6 @@ export const SESSION_ROUTE = '/session';
 export const TILE_ROUTE = '/mtile/tile/';
 export const VIDEO_ROUTE = '/lpsvideo/v/';
 export { PARCEL_ROUTE, TOKEN_HEADER };
-export const LAUNCH_CODE_MS = 120_000;
 /** How long the bytes of a result wait for the page to fetch them before they are let go. */
 export const PARCEL_MS = 120_000;
 const MAX_HANDOVER_BODY = 64 * 1024;
@@ -69,11 +72,11 @@ export interface WebHost {
   /** The page's start address, carrying the token. */
   readonly url: string;
   /**
-   * An address for launching a browser: it holds a code that works once and only for a short while,
-   * and is exchanged for the start address. A browser's command line can be read by other users of
-   * the machine; the token itself never appears there.
+   * The file address a browser is started with: a small page, readable by the user alone, that
+   * sends the browser on to the start address. A browser's command line can be read by every user of
+   * the machine; this address names only a file that nobody else can open.
    */
-  launchUrl(): string;
+  readonly launchAddress: string;
   readonly token: string;
   /** Resolves when the host has shut down, by close() or after the last page left. */
   readonly closed: Promise<void>;
@@ -93,6 +96,20 @@ function send(link: PageLink, message: ToPage): void {
 
 function refuse(socket: import('node:stream').Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The request's target as an address of this host, or undefined when it cannot be read as one. */
+function targetOf(req: http.IncomingMessage, origin: string): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', origin);
+  } catch {
+    return undefined;
+  }
+}
+
+function plain(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(text);
 }
 
 function reply(res: http.ServerResponse, r: ResourceReply, head = false): void {
@@ -118,6 +135,9 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 
 export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   const token = randomBytes(32).toString('base64url');
+  // The tile and video cookie is a secret of its own: a cookie reaches every server on 127.0.0.1,
+  // whatever its port, so it must never be worth more than those two routes.
+  const resourceSecret = randomBytes(32).toString('base64url');
   const instanceSecret = newSecret();
   const idleMs = opts.idleMs ?? IDLE_MS;
   const pages = new Set<PageLink>();
@@ -127,18 +147,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   let hostHeader = '';
   let cookieName = '';
   let startUrl = '';
-
-  const launchCodes = new Map<string, number>();
-  const launchUrl = () => {
-    const code = randomBytes(24).toString('base64url');
-    launchCodes.set(code, Date.now() + LAUNCH_CODE_MS);
-    return `${origin}/?launch=${code}`;
-  };
-  const takeLaunchCode = (code: string | null): boolean => {
-    const now = Date.now();
-    for (const [c, until] of launchCodes) if (until < now) launchCodes.delete(c);
-    return code !== null && launchCodes.delete(code);
-  };
+  let launchAddress = '';
 
   // Byte buffers of results waiting for their page, under ids that work once.
   const parcels = new Map<string, { bytes: Uint8Array; link: PageLink; timer: NodeJS.Timeout }>();
@@ -180,7 +189,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     focus: () => {
       const target = [...pages].pop();
       if (target) send(target, { k: 'focus' });
-      else void opts.launcher?.(launchUrl());
+      else if (launchAddress) void opts.launcher?.(launchAddress);
     },
   };
 
@@ -195,8 +204,14 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   shell.setWindow(pageWindow);
   shell.startup(opts.args ?? [], opts.cwd);
 
+  /**
+   * A tile or video request of the host's own page: the tab's cookie, and the browser's word that the
+   * request comes from a page of this very origin. Any local server can receive the cookie and replay
+   * it, but not with that header, which scripts cannot set and browsers send on every request.
+   */
   const authorised = (req: http.IncomingMessage) =>
-    sameText(cookieValue(req.headers.cookie, cookieName), token);
+    req.headers['sec-fetch-site'] === 'same-origin' &&
+    sameText(cookieValue(req.headers.cookie, cookieName), resourceSecret);
 
   const server = http.createServer((req, res) => {
     void handle(req, res).catch(() => {
@@ -212,7 +227,8 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
       res.end('endereço não permitido');
       return;
     }
-    const url = new URL(req.url ?? '/', origin);
+    const url = targetOf(req, origin);
+    if (!url) return plain(res, 400, 'pedido inválido');
     const method = req.method ?? 'GET';
     if (url.pathname === HANDOVER_ROUTE && method === 'POST') return handOverRequest(req, res);
     if (url.pathname === SESSION_ROUTE && method === 'POST') {
@@ -240,16 +256,6 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
         return reply(res, await shell.tiles.serve(url.searchParams.get('u')), head);
       const range = req.headers.range;
       return reply(res, await shell.videos.serve(url.pathname.slice(VIDEO_ROUTE.length - 1), range), head);
-    }
-    if (url.searchParams.has('launch')) {
-      const ok = takeLaunchCode(url.searchParams.get('launch'));
-      res.writeHead(ok ? 302 : 403, {
-        ...(ok ? { location: `/?t=${token}` } : { 'content-type': 'text/plain; charset=utf-8' }),
-        'cache-control': 'no-store',
-        'referrer-policy': 'no-referrer',
-      });
-      res.end(ok ? undefined : 'endereço de arranque já usado; abra o endereço mostrado no terminal');
-      return;
     }
     const r = await pageFile(opts.pageDir, url.pathname);
     r.headers['x-content-type-options'] = 'nosniff';
@@ -298,10 +304,22 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   }
 
   function sessionCookie(): string {
-    return `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`;
+    return `${cookieName}=${resourceSecret}; Path=/; HttpOnly; SameSite=Strict`;
   }
 
   async function handOverRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const challenge = req.headers[CHALLENGE_HEADER];
+    if (challenge !== undefined) {
+      req.resume();
+      if (!isChallenge(challenge)) {
+        res.writeHead(400);
+        res.end();
+        return;
+      }
+      res.writeHead(200, { [ACK_HEADER]: answerFor(instanceSecret, challenge) });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const c of req as AsyncIterable<Buffer>) {
@@ -320,29 +338,34 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
       res.end();
       return;
     }
-    let msg: HandOverMessage;
-    try {
-      msg = JSON.parse(body) as HandOverMessage;
-      if (!Array.isArray(msg.args) || typeof msg.cwd !== 'string') throw new Error();
-    } catch {
+    const msg = handOverMessage(body);
+    if (!msg) {
       res.writeHead(400);
       res.end();
       return;
     }
     res.writeHead(200, { [ACK_HEADER]: ackFor(instanceSecret, body) });
     res.end();
-    shell.secondInstance(msg.args.map(String), msg.cwd);
+    shell.secondInstance(msg.args, msg.cwd);
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin);
-    if (req.headers.host !== hostHeader || url.pathname !== BRIDGE_ROUTE)
-      return refuse(socket, 403, 'Forbidden');
-    if (req.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
-    if (!sameText(url.searchParams.get('t') ?? undefined, token)) return refuse(socket, 401, 'Unauthorized');
-    wss.handleUpgrade(req, socket, head, (ws) => connected(ws));
+    // Node leaves an upgraded socket without an error listener: a peer that resets it must not end us.
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = targetOf(req, origin);
+      if (!url) return refuse(socket, 400, 'Bad Request');
+      if (req.headers.host !== hostHeader || url.pathname !== BRIDGE_ROUTE)
+        return refuse(socket, 403, 'Forbidden');
+      if (req.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
+      if (!sameText(url.searchParams.get('t') ?? undefined, token))
+        return refuse(socket, 401, 'Unauthorized');
+      wss.handleUpgrade(req, socket, head, (ws) => connected(ws));
+    } catch {
+      socket.destroy();
+    }
   });
 
   function connected(socket: WebSocket): void {
@@ -355,21 +378,22 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     send(link, { k: 'hello', platform: opts.platform.os, version: shell.version });
     socket.on('message', (data, isBinary) => {
       if (!isBinary) return;
-      let msg: ToHost;
-      try {
-        msg = decode<ToHost>(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]));
-      } catch {
-        return;
-      }
+      const frame = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data as ArrayBuffer);
+      // Anything that is not a well-formed message is dropped; the page's socket stays open.
+      const msg = hostMessage(frame);
+      if (!msg) return;
       if (msg.k === 'ready') {
         // Reorder so this page counts as the most recent one.
         pages.delete(link);
         link.ready = true;
         pages.add(link);
         shell.pageLoaded();
-      } else if (msg.k === 'call' && Number.isInteger(msg.id)) {
-        const args = Array.isArray(msg.args) ? msg.args : [];
-        shell.call(String(msg.op), args).then(
+      } else {
+        shell.call(msg.op, msg.args).then(
           (value) => send(link, { k: 'result', id: msg.id, ok: true, value }),
           (err: Error) =>
             send(link, {
@@ -405,7 +429,16 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   hostHeader = `127.0.0.1:${port}`;
   cookieName = `lps_${port}`;
   startUrl = `${origin}/?t=${token}`;
-  await writeInstanceFile(opts.dataDir, { port, pid: process.pid, secret: instanceSecret });
+  try {
+    launchAddress = await writeLaunchFile(opts.dataDir, startUrl);
+    await writeInstanceFile(opts.dataDir, { port, pid: process.pid, secret: instanceSecret });
+  } catch (err) {
+    // A host that cannot record itself is no instance: it gives the port back and says why.
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+    await removeLaunchFile(opts.dataDir, launchAddress, startUrl);
+    throw err;
+  }
 
   let resolveClosed!: () => void;
   const closed = new Promise<void>((r) => {
@@ -431,6 +464,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
       await done;
       await shell.tiles.idle();
       await removeInstanceFile(opts.dataDir, instanceSecret).catch(() => undefined);
+      await removeLaunchFile(opts.dataDir, launchAddress, startUrl);
       resolveClosed();
     })();
     return closing;
@@ -441,7 +475,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     port,
     origin,
     url: startUrl,
-    launchUrl,
+    launchAddress,
     token,
     closed,
     close,

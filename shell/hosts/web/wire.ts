@@ -24,6 +24,12 @@ export const PARCEL_ROUTE = '/parcel/';
 /** The header that carries the tab's token on the page's own requests to the host. */
 export const TOKEN_HEADER = 'x-lapsora-token';
 
+/**
+ * How deep a frame's header may nest. Real messages nest a handful of levels; a header nested far
+ * deeper is refused before it is parsed, so it can never exhaust the stack of whoever reads it.
+ */
+export const MAX_NESTING = 64;
+
 const MARK = '\u0000bytes';
 const PARCEL_MARK = '\u0000parcel';
 
@@ -76,10 +82,30 @@ export function encode(message: ToHost | ToPage, stash?: Stash): Uint8Array {
   return out;
 }
 
+/** Whether a JSON text nests arrays and objects no deeper than `max`: one look at each byte. */
+export function nestsWithin(json: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const b = json[i];
+    if (inString) {
+      if (b === 0x5c) i++;
+      else if (b === 0x22) inString = false;
+    } else if (b === 0x22) inString = true;
+    else if (b === 0x5b || b === 0x7b) {
+      if (++depth > max) return false;
+    } else if (b === 0x5d || b === 0x7d) depth--;
+  }
+  return true;
+}
+
 export function decode<T extends ToHost | ToPage>(frame: Uint8Array): T {
+  if (frame.byteLength < 4) throw new Error('mensagem truncada');
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const headLen = view.getUint32(0);
   if (4 + headLen > frame.byteLength) throw new Error('mensagem truncada');
+  const headBytes = frame.subarray(4, 4 + headLen);
+  if (!nestsWithin(headBytes, MAX_NESTING)) throw new Error('mensagem inválida');
   const blobs: Uint8Array[] = [];
   let at = 4 + headLen;
   while (at < frame.byteLength) {
@@ -91,11 +117,12 @@ export function decode<T extends ToHost | ToPage>(frame: Uint8Array): T {
     blobs.push(own);
     at += 4 + len;
   }
-  const text = new TextDecoder().decode(frame.subarray(4, 4 + headLen));
+  const text = new TextDecoder().decode(headBytes);
   return JSON.parse(text, (_key, v) => {
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       if (MARK in v) {
-        const blob = blobs[v[MARK]];
+        const at = v[MARK];
+        const blob = Number.isInteger(at) ? blobs[at] : undefined;
         if (!blob) throw new Error('mensagem inválida');
         return blob;
       }
@@ -108,6 +135,26 @@ export function decode<T extends ToHost | ToPage>(frame: Uint8Array): T {
     }
     return v;
   }) as T;
+}
+
+/**
+ * A page's frame as the host takes it, or undefined for anything that is not a well-formed message:
+ * whatever a socket sends, the host only ever sees a `ready` or a call with an integer id, a named
+ * operation and a list of arguments.
+ */
+export function hostMessage(frame: Uint8Array): ToHost | undefined {
+  let m: unknown;
+  try {
+    m = decode<ToHost>(frame);
+  } catch {
+    return undefined;
+  }
+  if (!m || typeof m !== 'object' || Array.isArray(m)) return undefined;
+  const msg = m as Record<string, unknown>;
+  if (msg.k === 'ready') return { k: 'ready' };
+  if (msg.k !== 'call' || !Number.isSafeInteger(msg.id) || typeof msg.op !== 'string') return undefined;
+  if (msg.args !== undefined && !Array.isArray(msg.args)) return undefined;
+  return { k: 'call', id: msg.id as number, op: msg.op, args: (msg.args as unknown[] | undefined) ?? [] };
 }
 
 /**
