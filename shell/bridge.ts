@@ -9,6 +9,8 @@ export interface BridgeSessionFile {
   dir: string;
   /** The whole file, in a buffer of its own: never a view into a larger shared block. */
   bytes: Uint8Array;
+  /** Why the shell could not read the file (no bytes then); the page shows it as the file's error line. */
+  error?: string;
 }
 
 export interface RecentEntry {

@@ -1,8 +1,17 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { collectFiles, labelFor, NO_SESSION_FILES } from './files.ts';
+import {
+  collectFiles,
+  FILE_NOT_READABLE,
+  FILE_TOO_LARGE,
+  labelFor,
+  MAX_FILE_BYTES,
+  NO_SESSION_FILES,
+  NOT_A_FILE,
+} from './files.ts';
 
 async function tree(files: Record<string, string>): Promise<string> {
   const root = await mkdtemp(path.join(tmpdir(), 'lps-files-'));
@@ -63,6 +72,54 @@ describe('collectFiles', () => {
       [0, 5],
     ]);
     await expect(collectFiles([path.join(root, 'x.txt')])).rejects.toThrow(NO_SESSION_FILES);
+  });
+});
+
+describe('what collectFiles reads', () => {
+  it('reads only regular files after resolving links, up to 2 GiB, each refusal with its own line', async () => {
+    const root = await tree({ 'a.csv': 'abc', 'alvo.txt': 'linked' });
+    await symlink('/dev/zero', path.join(root, 'zero.xrk'));
+    execFileSync('mkfifo', [path.join(root, 'fila.csv')]);
+    // A sparse file: its size is past the limit, its blocks are not on the disk.
+    await writeFile(path.join(root, 'grande.xrk'), '');
+    await truncate(path.join(root, 'grande.xrk'), MAX_FILE_BYTES + 1);
+    await symlink(path.join(root, 'alvo.txt'), path.join(root, 'ligada.csv'));
+    await mkdir(path.join(root, 'dentro'));
+    await symlink(path.join(root, 'dentro'), path.join(root, 'pasta.json'));
+    await symlink(path.join(root, 'nada'), path.join(root, 'partida.csv'));
+    const { files } = await collectFiles([root]);
+    expect(files.map((f) => [f.name, f.error ?? Buffer.from(f.bytes).toString()])).toEqual([
+      ['a.csv', 'abc'],
+      ['fila.csv', NOT_A_FILE],
+      ['grande.xrk', FILE_TOO_LARGE],
+      ['ligada.csv', 'linked'],
+      ['zero.xrk', NOT_A_FILE],
+    ]);
+    for (const f of files) if (f.error) expect(f.bytes.byteLength).toBe(0);
+  });
+
+  it('does not wait on a named pipe given as the path itself', async () => {
+    const root = await tree({});
+    const pipe = path.join(root, 'sessao.xrk');
+    execFileSync('mkfifo', [pipe]);
+    const { files } = await collectFiles([pipe]);
+    expect(files.map((f) => [f.name, f.error])).toEqual([['sessao.xrk', NOT_A_FILE]]);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('gives a file it may not read its own line', async () => {
+    const root = await tree({ 'a.csv': 'abc', 'b.csv': 'def' });
+    await chmod(path.join(root, 'b.csv'), 0);
+    const { files } = await collectFiles([root]);
+    expect(files.map((f) => f.error)).toEqual([undefined, FILE_NOT_READABLE]);
+  });
+
+  it('leaves out the files of a private folder, and links into it', async () => {
+    const root = await tree({ 'dados/instance.json': '{"secret":"s"}', 'pista/session.json': '{}' });
+    await symlink(path.join(root, 'dados', 'instance.json'), path.join(root, 'pista', 'x.json'));
+    const options = { privateDirs: [path.join(root, 'dados')] };
+    const { files } = await collectFiles([path.join(root, 'pista')], options);
+    expect(files.map((f) => f.name)).toEqual(['session.json']);
+    await expect(collectFiles([path.join(root, 'dados')], options)).rejects.toThrow(NO_SESSION_FILES);
   });
 });
 

@@ -112,9 +112,12 @@ export class Shell {
   private readAhead: ReadAhead | undefined;
   private readonly calls: BridgeCalls;
   private readonly videoAddress: (v: AllowedVideo) => string;
+  /** The shell's own folder: its files (the instance secret among them) are never session files. */
+  private readonly dataDir: string;
 
   constructor(opts: ShellOptions) {
     this.platform = opts.platform;
+    this.dataDir = opts.dataDir;
     this.version = opts.version ?? VERSION;
     this.recent = new RecentList(opts.dataDir, opts.now);
     this.tiles = new TileCache(opts.dataDir, opts.fetchTile);
@@ -156,7 +159,7 @@ export class Shell {
   private hold(req: OpenRequest): void {
     this.pending = req;
     const paths = requestPaths(req) ?? [];
-    const result = collectFiles(paths);
+    const result = this.read(paths);
     // A failure reaches the page when it asks; until then it is nobody's concern.
     result.catch(() => undefined);
     const ahead: ReadAhead = { key: JSON.stringify(paths), result };
@@ -230,8 +233,10 @@ export class Shell {
 
   /** Reads the session files under the paths and remembers each path, in order, once something was found. */
   async collect(paths: readonly string[]): Promise<BridgeSessionFile[]> {
-    const { files, paths: absolute } = await (this.takeReadAhead(paths) ?? collectFiles(paths));
-    for (const p of absolute) {
+    const { files, paths: absolute } = await (this.takeReadAhead(paths) ?? this.read(paths));
+    // Files that were found but could not be read open nothing, so they are not remembered.
+    const read = files.some((f) => f.error === undefined);
+    for (const p of read ? absolute : []) {
       try {
         await this.recent.remember(p, labelFor(p));
       } catch {
@@ -239,7 +244,16 @@ export class Shell {
       }
       if (this.platform.os === 'darwin') this.platform.addRecentDocument(p);
     }
-    return files.map((f) => ({ name: f.name, dir: f.dir, bytes: f.bytes }));
+    return files.map((f) => ({
+      name: f.name,
+      dir: f.dir,
+      bytes: f.bytes,
+      ...(f.error !== undefined ? { error: f.error } : {}),
+    }));
+  }
+
+  private read(paths: readonly string[]): Promise<CollectResult> {
+    return collectFiles(paths, { privateDirs: [this.dataDir] });
   }
 
   private ownCalls(): BridgeCalls {

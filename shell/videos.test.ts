@@ -1,9 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { BAD_VIDEO_PATH, BAD_VIDEO_TYPE, VideoAllowList, videoId } from './videos.ts';
+import { BAD_VIDEO_PATH, BAD_VIDEO_TYPE, VIDEO_UNREADABLE, VideoAllowList, videoId } from './videos.ts';
 
 const SIZE = 2000;
 const content = Buffer.from(Array.from({ length: SIZE }, (_, i) => i % 251));
@@ -58,6 +59,34 @@ describe('video allow-list', () => {
     expect([r.status, r.body]).toEqual([403, 'vídeo não autorizado']);
   });
 
+  it('allows only a regular file whose resolved name is a video', async () => {
+    const { dir, file } = await setup();
+    await writeFile(path.join(dir, 'segredo.txt'), 'private');
+    await symlink(path.join(dir, 'segredo.txt'), path.join(dir, 'falso.mp4'));
+    execFileSync('mkfifo', [path.join(dir, 'fila.mp4')]);
+    await symlink(file, path.join(dir, 'ligado.mov'));
+    const list = new VideoAllowList();
+    await expect(list.allow(path.join(dir, 'falso.mp4'))).rejects.toThrow(BAD_VIDEO_TYPE);
+    await expect(list.allow(path.join(dir, 'fila.mp4'))).rejects.toThrow(VIDEO_UNREADABLE('fila.mp4'));
+    const linked = await list.allow(path.join(dir, 'ligado.mov'));
+    const r = await list.serve(`/${linked.id}.mov`, 'bytes=0-9');
+    expect([r.status, (await read(r.body)).equals(content.subarray(0, 10))]).toEqual([206, true]);
+  });
+
+  it.each([
+    ['a link to a file that is no video', 'link'],
+    ['a named pipe', 'fifo'],
+  ])('answers 404 once an allowed file is swapped for %s', async (_what, kind) => {
+    const { dir, file, list, id } = await setup();
+    await rm(file);
+    if (kind === 'link') {
+      await writeFile(path.join(dir, 'segredo.txt'), 'private');
+      await symlink(path.join(dir, 'segredo.txt'), file);
+    } else execFileSync('mkfifo', [file]);
+    const r = await list.serve(`/${id}.mp4`, undefined);
+    expect([r.status, r.body]).toEqual([404, 'vídeo não encontrado']);
+  });
+
   it('answers 404 once an allowed file is gone', async () => {
     const { file, list, id } = await setup();
     await rm(file);
@@ -75,6 +104,14 @@ describe('video byte ranges', () => {
     ['bytes=-5000', 206, 0, 1999, `bytes 0-1999/${SIZE}`],
     ['bytes=1990-5000', 206, 1990, 1999, `bytes 1990-1999/${SIZE}`],
     ['bytes=10-20, 30-40', 206, 10, 20, `bytes 10-20/${SIZE}`],
+    ['bytes=10-20,x', 206, 10, 20, `bytes 10-20/${SIZE}`],
+    // Anything else is no range: the whole file.
+    ['xbytes=10-20', 200, 0, SIZE - 1, undefined],
+    ['bytes=-', 200, 0, SIZE - 1, undefined],
+    ['bytes=a-b', 200, 0, SIZE - 1, undefined],
+    ['bytes=10-20x', 200, 0, SIZE - 1, undefined],
+    ['bytes = 10-20', 200, 0, SIZE - 1, undefined],
+    ['items=10-20', 200, 0, SIZE - 1, undefined],
   ])('%s → %i', async (range, status, start, end, contentRange) => {
     const { list, id } = await setup();
     const r = await list.serve(`/${id}.mp4`, range);

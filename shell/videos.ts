@@ -1,8 +1,8 @@
 // Local videos for the synchronised player: only paths put on the allow-list are served, by an id
 // that does not reveal the path, with byte ranges so the player can seek.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -34,6 +34,29 @@ function inaccessible(p: string, err: unknown): Error {
   return new Error(VIDEO_UNREADABLE(name));
 }
 
+/**
+ * The byte range a `range` header asks for: only "bytes=" followed by N-M, N- or -M is read, and of a
+ * list of several ranges only the first; anything else is no range at all (the whole file is served).
+ */
+export function rangeOf(header: string | undefined): { first: string; last: string } | undefined {
+  const m = header ? /^bytes=(?:(\d+)-(\d*)|-(\d+))(?:\s*,.*)?$/.exec(header) : null;
+  if (!m) return undefined;
+  return m[1] !== undefined ? { first: m[1], last: m[2] } : { first: '', last: m[3] };
+}
+
+/**
+ * The file a video path stands for, once links are resolved: it must be a regular file whose own
+ * name has a video extension (a link named .mp4 may point anywhere), or it is not a video.
+ */
+async function videoFileOf(p: string): Promise<string> {
+  const real = await realpath(p);
+  if (!VIDEO_TYPES[path.extname(real).toLowerCase()]) throw new NotAVideo(BAD_VIDEO_TYPE);
+  if (!(await stat(real)).isFile()) throw new NotAVideo(VIDEO_UNREADABLE(path.basename(p)));
+  return real;
+}
+
+class NotAVideo extends Error {}
+
 export function videoId(p: string): string {
   return createHash('sha1').update(p).digest('hex').slice(0, 16);
 }
@@ -60,9 +83,9 @@ export class VideoAllowList {
     const ext = path.extname(p).toLowerCase();
     if (!VIDEO_TYPES[ext]) throw new Error(BAD_VIDEO_TYPE);
     try {
-      await stat(p);
+      await videoFileOf(p);
     } catch (err) {
-      throw inaccessible(p, err);
+      throw err instanceof NotAVideo ? err : inaccessible(p, err);
     }
     const id = videoId(p);
     this.paths.set(id, p);
@@ -79,26 +102,34 @@ export class VideoAllowList {
    */
   async serve(requestPath: string, range: string | undefined): Promise<ResourceReply> {
     const id = requestPath.replace(/^\/+/, '').replace(/\.[^./]*$/, '');
-    const file = this.paths.get(id);
-    if (!file) return text(403, VIDEO_FORBIDDEN);
+    const allowed = this.paths.get(id);
+    if (!allowed) return text(403, VIDEO_FORBIDDEN);
+    // The allowed path is resolved anew: what it points to may have changed since it was allowed. The
+    // file is opened without waiting (a pipe swapped in cannot stall the host) and checked once open.
+    let file: string;
+    let handle: FileHandle | undefined;
     let size: number;
     try {
-      const info = await stat(file);
-      if (!info.isFile()) return text(404, VIDEO_MISSING);
+      file = await videoFileOf(allowed);
+      handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+      const info = await handle.stat();
+      if (!info.isFile()) throw new NotAVideo(VIDEO_MISSING);
       size = info.size;
     } catch {
+      await handle?.close().catch(() => undefined);
       return text(404, VIDEO_MISSING);
     }
     const type = VIDEO_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const m = range ? /bytes=(\d*)-(\d*)/.exec(range) : null;
-    if (!m) {
+    const asked = rangeOf(range);
+    if (!asked) {
+      if (size === 0) await handle.close();
       return {
         status: 200,
         headers: { 'content-type': type, 'content-length': String(size), 'accept-ranges': 'bytes' },
-        body: size > 0 ? createReadStream(file) : '',
+        body: size > 0 ? handle.createReadStream() : '',
       };
     }
-    const [first, last] = [m[1], m[2]];
+    const { first, last } = asked;
     let start: number;
     let end: number;
     if (first !== '') {
@@ -109,6 +140,7 @@ export class VideoAllowList {
       end = size - 1;
     }
     if (start >= size || end < start) {
+      await handle.close();
       return { status: 416, headers: { 'content-range': `bytes */${size}` }, body: '' };
     }
     return {
@@ -119,7 +151,7 @@ export class VideoAllowList {
         'content-range': `bytes ${start}-${end}/${size}`,
         'accept-ranges': 'bytes',
       },
-      body: createReadStream(file, { start, end }),
+      body: handle.createReadStream({ start, end }),
     };
   }
 }

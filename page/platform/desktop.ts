@@ -68,14 +68,19 @@ function injectedBridge(global: Record<string, unknown> | undefined): DesktopBri
  * Every file as a buffer holding exactly its bytes. A transport that handed over a view into a larger
  * block would let the neighbouring bytes travel along with the session and into its hash.
  */
-function ownFiles(files: readonly { name: string; dir: string; bytes: Uint8Array }[]): SessionFile[] {
+function ownFiles(
+  files: readonly { name: string; dir: string; bytes: Uint8Array; error?: string }[],
+): SessionFile[] {
   return files.map((f) => {
     const b = f.bytes;
     const own =
       b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer
         ? b
         : b.slice();
-    return { name: String(f.name), dir: String(f.dir), bytes: own };
+    const file: SessionFile = { name: String(f.name), dir: String(f.dir), bytes: own };
+    // A file the shell could not read keeps its reason, which becomes its error line.
+    if (typeof f.error === 'string') file.error = f.error;
+    return file;
   });
 }
 

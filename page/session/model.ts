@@ -9,6 +9,8 @@ export interface SessionFile {
   bytes: Uint8Array;
   /** Name before decompression (set only for `.xrz`/`.hrz` files). */
   orig?: string;
+  /** Why the shell could not read the file (its bytes are then empty). */
+  error?: string;
 }
 
 export interface Channel {

@@ -125,6 +125,14 @@ describe('readSessionFiles', () => {
     for (const e of r.errors) expect(e.split(/\.(json|xrk|csv):/).length).toBe(3);
   });
 
+  it('gives a file the shell could not read its own line and opens the others', async () => {
+    const unread: SessionFile = { ...file('imu.bin', '/y', ''), error: 'não é um ficheiro comum' };
+    const r = await readSessionFiles([file('session.json', '/y', loggerJson()), unread]);
+    expect(r.errors).toEqual(['imu.bin: não é um ficheiro comum']);
+    expect(r.sessions).toHaveLength(1);
+    expect(r.sources[0].map((f) => f.name)).toEqual(['session.json']);
+  });
+
   it('says nothing was recognised only when nothing was read and nothing failed', async () => {
     expect((await readSessionFiles([file('imu.bin', '', imuBin(4)), file('a.txt', '', 'x')])).errors).toEqual(
       [NOTHING_RECOGNISED],

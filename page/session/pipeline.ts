@@ -35,9 +35,11 @@ function imuFileFor(json: SessionFile, jsons: SessionFile[], bins: SessionFile[]
 
 export async function readSessionFiles(input: readonly SessionFile[]): Promise<LoadResult> {
   const result: LoadResult = { sessions: [], sources: [], errors: [] };
+  // A file the shell could not read brings its own line and nothing else.
+  for (const f of input) if (f.error !== undefined) result.errors.push(`${f.name}: ${f.error}`);
   let files: SessionFile[];
   try {
-    files = await expandCompressed(input);
+    files = await expandCompressed(input.filter((f) => f.error === undefined));
   } catch (err) {
     result.errors.push(`falhou: ${messageOf(err)}`);
     return result;
