@@ -5,7 +5,7 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,14 @@ import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { DesktopBridge } from '../shell/bridge.ts';
 import { connectBridge, type SocketFactory } from '../shell/hosts/web/client.ts';
-import { HANDED_OVER, MISSING_PATH, NO_PAGE, NO_WINDOW } from '../shell/hosts/web/main.ts';
+import {
+  HANDED_OVER,
+  LAUNCH_LINE,
+  LISTENING,
+  MISSING_PATH,
+  NO_PAGE,
+  NO_WINDOW,
+} from '../shell/hosts/web/main.ts';
 import { writeLoggerSession } from '../tools/sim/logger-writer.ts';
 import { simulateRide } from '../tools/sim/rider.ts';
 import { check, type E2ETest, waitFor } from './harness.ts';
@@ -174,19 +181,29 @@ export const webHost: E2ETest = {
     let bridge: DesktopBridge | undefined;
     let own: WebSocket | undefined;
     try {
-      const line = await waitFor(
-        () => /^Lapsora: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/m.exec(host.out())?.[1] ?? '',
-        'a linha "Lapsora: <endereço>"',
+      const launchAddress = await waitFor(
+        () => /^Lapsora: ficheiro de arranque (file:\/\/\S+)$/m.exec(host.out())?.[1] ?? '',
+        'a linha do ficheiro de arranque',
         60_000,
       );
-      const url = new URL(line);
-      const origin = url.origin;
-      const token = url.searchParams.get('t') ?? '';
-      check(token.length >= 32, `o endereço não traz o segredo: ${line}`);
+      const origin = /^Lapsora: (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(host.out())?.[1] ?? '';
+      check(host.out().includes(`${LISTENING(origin)}\n${LAUNCH_LINE(launchAddress)}\n`), host.out());
+      // The terminal shows no secret; the launch file, the user's alone, holds the start address.
+      const launchFile = fileURLToPath(launchAddress);
+      check((statSync(launchFile).mode & 0o777) === 0o600, 'o ficheiro de arranque não é só do utilizador');
+      const line =
+        /url=(http:\/\/127\.0\.0\.1:\d+\/\?t=[\w-]+)/.exec(readFileSync(launchFile, 'utf8'))?.[1] ?? '';
+      const token = new URL(line).searchParams.get('t') ?? '';
+      check(
+        token.length >= 32 && !host.out().includes(token),
+        `o segredo no terminal ou fora do ficheiro: ${line}`,
+      );
       log(`anfitrião em ${origin}`);
       check(host.out().includes(MISSING_PATH(missing)), `sem a linha do caminho em falta: ${host.out()}`);
 
-      await page.goto(line);
+      // The browser is started on the file, as the app window is: it moves on to the page by itself.
+      await page.goto(launchAddress);
+      await page.waitForURL((u) => u.origin === origin, { timeout: 20_000 });
       await waitFor(
         async () => (await openPaths(page)).includes(first),
         'a sessão do arranque aberta',
@@ -208,7 +225,7 @@ export const webHost: E2ETest = {
       ]);
       check(code === 0, `o segundo arranque não terminou bem (${code}): ${again.out()}`);
       check(
-        !again.out().includes('Lapsora: http'),
+        !again.out().includes('Lapsora: http') && !again.out().includes('arranque file'),
         `o segundo arranque abriu outro anfitrião: ${again.out()}`,
       );
       check(
@@ -337,7 +354,9 @@ export const webHost: E2ETest = {
       const lines = alone.out().trim().split('\n');
       check(
         ended === 0 &&
-          /^Lapsora: http:\/\/127\.0\.0\.1:\d+\/\?t=\S+$/.test(lines[0] ?? '') &&
+          /^Lapsora: http:\/\/127\.0\.0\.1:\d+\/$/.test(lines[0] ?? '') &&
+          /^Lapsora: ficheiro de arranque file:\/\/\S+abrir\.html$/.test(lines[1] ?? '') &&
+          !alone.out().includes('?t=') &&
           lines.includes(NO_WINDOW) &&
           lines.at(-1) === NO_PAGE(1),
         `sem janela (${ended}): ${alone.out()}`,

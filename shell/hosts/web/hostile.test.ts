@@ -208,6 +208,10 @@ describe('tile and video cookie', () => {
       [{ cookie: `lps_${host.port}=${host.token}`, 'sec-fetch-site': 'same-origin' }, 403],
       [{ cookie, 'sec-fetch-site': 'same-origin' }, 200],
     ];
+    // A range header that is not bytes=… is no range: the whole file, not a part of it.
+    const page = { cookie, 'sec-fetch-site': 'same-origin' };
+    const whole = await request(host, address, { ...page, range: 'xbytes=10-20' });
+    expect([whole.status, whole.body.byteLength]).toEqual([200, 100]);
     for (const [headers, status] of cases) {
       expect((await request(host, address, headers)).status).toBe(status);
       // 400: the tile route took the request and refused its plain-http upstream.
