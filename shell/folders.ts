@@ -50,7 +50,9 @@ export async function ensurePrivateDir(dir: string): Promise<string> {
   await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const info = await lstat(dir);
   if (!info.isDirectory() || !ownedByUser(info.uid)) throw new Error(NOT_OWN_FOLDER(dir));
-  if (process.platform !== 'win32' && (info.mode & 0o077) !== 0) await chmod(dir, PRIVATE_DIR_MODE);
+  // A file system without modes (a FAT disk) refuses the change; the files inside are 0600 anyway.
+  if (process.platform !== 'win32' && (info.mode & 0o077) !== 0)
+    await chmod(dir, PRIVATE_DIR_MODE).catch(() => undefined);
   return dir;
 }
 

@@ -6,10 +6,10 @@ import { chromiumArgs, chromiumLauncher } from './browser.ts';
 
 describe('app window', () => {
   it('switches the sandbox off only for root, where Chromium refuses to start with it', () => {
-    expect(chromiumArgs('http://127.0.0.1:1/?launch=x', '/p', true)).toContain('--no-sandbox');
-    expect(chromiumArgs('http://127.0.0.1:1/?launch=x', '/p', false)).not.toContain('--no-sandbox');
-    expect(chromiumArgs('http://127.0.0.1:1/?launch=x', '/p', false).slice(0, 2)).toEqual([
-      '--app=http://127.0.0.1:1/?launch=x',
+    expect(chromiumArgs('file:///d/launch/abrir.html', '/p', true)).toContain('--no-sandbox');
+    expect(chromiumArgs('file:///d/launch/abrir.html', '/p', false)).not.toContain('--no-sandbox');
+    expect(chromiumArgs('file:///d/launch/abrir.html', '/p', false).slice(0, 2)).toEqual([
+      '--app=file:///d/launch/abrir.html',
       '--user-data-dir=/p',
     ]);
   });
