@@ -5,7 +5,7 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { DesktopBridge } from '../shell/bridge.ts';
+import { NOT_A_FILE } from '../shell/files.ts';
 import { connectBridge, type SocketFactory } from '../shell/hosts/web/client.ts';
 import {
   HANDED_OVER,
@@ -174,6 +175,8 @@ export const webHost: E2ETest = {
     writeSession(first, 11);
     writeSession(second, 12);
     writeSession(third, 13);
+    // A link to a device among the session files: refused with its own line, the session still opens.
+    symlinkSync('/dev/zero', join(third, 'zero.xrk'));
     const tiles = await fakeTileServer(tmp);
     const env = { ...process.env, NODE_EXTRA_CA_CERTS: tiles.cert };
     const common = ['--no-open', '--port', '0', '--data', data, '--documents', docs];
@@ -242,6 +245,11 @@ export const webHost: E2ETest = {
       );
       const paths = await openPaths(page);
       check(paths.indexOf(first) < paths.indexOf(second), `ordem das sessões: ${paths.join(', ')}`);
+      const afterHandOver = await noticeTexts(page);
+      check(
+        afterHandOver.some((n) => n.includes(`zero.xrk: ${NOT_A_FILE}`)),
+        `sem a linha do ficheiro que não é comum: ${afterHandOver.join(' | ')}`,
+      );
       await screenshot('host-hand-over');
 
       // A second client of the bridge, as the page's own would be; it connects last, so the open
