@@ -352,10 +352,12 @@ export function readRaceStudioCsv(source: string | Uint8Array, fileName: string)
     }
   } else dist = distanceFromSpeed(t, speed.data);
 
-  const laps = buildCsvLaps(t, dist, marks, segmentTimes);
+  // The older layout's laps are where its time restarts, which its segment times announce as well.
+  const lapMarks = legacy ? announcedBoundaries(marks, segmentTimes) : marks;
+  const laps = buildCsvLaps(t, dist, lapMarks, segmentTimes);
   if (laps.noMarks) notes.push(NOTE_NO_BEACONS);
   notes.push(
-    ...statedFigureNotes(t, laps.laps, lapBounds(t, marks), {
+    ...statedFigureNotes(t, laps.laps, lapBounds(t, lapMarks), {
       segmentTimes,
       duration: parseLapTime(metaValue(meta, 'duration')),
     }),
