@@ -64,6 +64,17 @@ describe('collectFiles', () => {
     await expect(collectFiles([root])).resolves.toMatchObject({ files: [{ name: 'b.xrk' }] });
   });
 
+  it('collects older AiM session files, alone or in a folder, so that the page can answer them', async () => {
+    const root = await tree({ 'old/Treino.DRK': 'd', 'old/raw.rrk': 'r', 'old/x.txt': '' });
+    const { files } = await collectFiles([path.join(root, 'old')]);
+    expect(files.map((f) => f.name)).toEqual(['Treino.DRK', 'raw.rrk']);
+    await expect(collectFiles([path.join(root, 'old', 'raw.rrk')])).resolves.toMatchObject({
+      files: [{ name: 'raw.rrk' }],
+    });
+    // the message lists every extension the program opens
+    for (const ext of ['.json', '.bin', '.csv', '.xrk', '.xrz']) expect(NO_SESSION_FILES).toContain(ext);
+  });
+
   it('hands each file its own exact bytes and fails with the user’s message when nothing is found', async () => {
     const root = await tree({ 'a.csv': 'abc', 'b.csv': 'defgh', 'x.txt': '' });
     const { files } = await collectFiles([path.join(root, 'a.csv'), path.join(root, 'b.csv')]);

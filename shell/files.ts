@@ -37,10 +37,14 @@ function refusalOf(err: unknown): FileRefused {
 
 export const SESSION_EXT: ReadonlySet<string> = new Set(['.json', '.bin', '.csv', '.xrk', '.xrz']);
 
-export const NO_SESSION_FILES = 'nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado';
+/** Older AiM session files: collected too, so that the page can say what to do with them. */
+export const OLDER_AIM_EXT: ReadonlySet<string> = new Set(['.drk', '.rrk']);
+
+export const NO_SESSION_FILES = 'nenhum ficheiro de sessão (.json, .bin, .csv, .xrk ou .xrz) encontrado';
 
 function hasSessionExt(name: string): boolean {
-  return SESSION_EXT.has(path.extname(name).toLowerCase());
+  const ext = path.extname(name).toLowerCase();
+  return SESSION_EXT.has(ext) || OLDER_AIM_EXT.has(ext);
 }
 
 /**

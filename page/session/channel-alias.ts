@@ -24,7 +24,7 @@ export const CHANNEL_ALIASES: readonly ChannelAliasEntry[] = [
   },
   { key: 'lean', names: ['lean angle', 'lean', 'roll angle', 'roll'], dec: 1 },
   { key: 'heading', names: ['gps heading', 'heading'], dec: 0 },
-  { key: 'alt', names: ['gps altitude', 'altitude'], dec: 0 },
+  { key: 'alt', names: ['gps altitude', 'altitude', 'gps elevation'], dec: 0 },
   { key: 'sats', names: ['gps nsat', 'nsat', 'satellites'], dec: 0 },
   { key: 'rpm', names: ['rpm', 'engine rpm', 'rpm 1', 'engine speed'], dec: 0 },
   { key: 'gear', names: ['gear', 'calculated gear', 'gear pos', 'gear position'], dec: 0 },
@@ -52,14 +52,20 @@ export const DISTANCE_NAMES: readonly string[] = [
   'dist',
 ];
 
-/** Names are matched exactly after lower-casing and trimming. */
+/**
+ * Names are matched exactly after lower-casing and trimming, with underscores read as spaces: older
+ * AiM software writes "GPS_Latitude" for "GPS Latitude".
+ */
 export function normalizeChannelName(name: string): string {
-  return name.trim().toLowerCase();
+  return name.trim().toLowerCase().replaceAll('_', ' ');
 }
 
 const BY_NAME = new Map<string, ChannelAliasEntry>();
 for (const entry of CHANNEL_ALIASES) {
-  for (const n of entry.names) if (!BY_NAME.has(n)) BY_NAME.set(n, entry);
+  for (const n of entry.names) {
+    const key = normalizeChannelName(n);
+    if (!BY_NAME.has(key)) BY_NAME.set(key, entry);
+  }
 }
 
 /** The well-known channel a recorder's channel name stands for, or null when it names none. */

@@ -1,8 +1,11 @@
 // A CSV export as the reader walks it: by lines for the few lines before the samples, and as one byte
 // per unit for the bulk sample loop. The export comes either as its decoded text or as the bytes of
 // the file. Read from the bytes, it is never decoded as a whole: only the lines the reader looks at
-// as text are, which gives the same text because a line feed never occurs inside a UTF-8 sequence and
-// every byte beyond ASCII stays beyond ASCII (so no number field is read differently).
+// as text are, in the encoding the whole file has (see text.ts). That gives the same text, because a
+// line feed never occurs inside a UTF-8 sequence and is its own byte in Windows-1252, and every byte
+// beyond ASCII stays beyond ASCII in either (so no number field is read differently).
+
+import { decodeWindows1252, hasUtf8Bom, textEncodingOf } from './text.ts';
 
 export interface CsvInput {
   /** Length in units: characters of a text, bytes of a file. */
@@ -20,13 +23,9 @@ export interface CsvInput {
 
 const encoder = new TextEncoder();
 // A byte-order mark inside the file is a character like any other; only the text's own start loses it.
-const lineDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const utf8Lines = new TextDecoder('utf-8', { ignoreBOM: true });
 /** Stands for any character beyond ASCII in the codes of a text. */
 const NON_ASCII = 0xff;
-
-function isBom(b: Uint8Array, at: number): boolean {
-  return b[at] === 0xef && b[at + 1] === 0xbb && b[at + 2] === 0xbf;
-}
 
 function textInput(whole: string): CsvInput {
   const text = whole.charCodeAt(0) === 0xfeff ? whole.slice(1) : whole;
@@ -59,9 +58,12 @@ function textInput(whole: string): CsvInput {
 }
 
 function bytesInput(file: Uint8Array): CsvInput {
-  // Decoding drops one mark at the start and the reader another, as it does for a text.
+  const encoding = textEncodingOf(file);
+  const decode = encoding === 'utf-8' ? (b: Uint8Array) => utf8Lines.decode(b) : decodeWindows1252;
+  // Decoding drops one mark at the start and the reader another, as it does for a text; in
+  // Windows-1252 a second mark is three characters of text.
   let from = 0;
-  for (let k = 0; k < 2 && isBom(file, from); k++) from += 3;
+  for (let k = 0; k < (encoding === 'utf-8' ? 2 : 1) && hasUtf8Bom(file, from); k++) from += 3;
   const bytes = from > 0 ? file.subarray(from) : file;
   return {
     length: bytes.length,
@@ -69,8 +71,10 @@ function bytesInput(file: Uint8Array): CsvInput {
       const nl = bytes.indexOf(10, at);
       return nl < 0 ? bytes.length : nl;
     },
-    text: (a, b) => lineDecoder.decode(bytes.subarray(a, b)),
+    text: (a, b) => decode(bytes.subarray(a, b)),
     codes(start) {
+      // A file that ends in a line feed already ends as the codes must: no copy is needed.
+      if (start < bytes.length && bytes[bytes.length - 1] === 10) return bytes.subarray(start);
       const out = new Uint8Array(bytes.length - start + 1);
       out.set(bytes.subarray(start));
       out[out.length - 1] = 10;

@@ -23,6 +23,15 @@ function firstAtOrAfter(t: Float64Array, time: number): number {
   return lo;
 }
 
+/** Where the pieces of the recording begin and end: its start, the marks that count, its end. */
+export function lapBounds(t: Float64Array, beaconMarks: readonly number[]): number[] {
+  const last = t[t.length - 1];
+  const marks = beaconMarks
+    .filter((m) => m > MARK_MARGIN_S && m < last - MARK_MARGIN_S)
+    .sort((a, b) => a - b);
+  return [0, ...marks, last];
+}
+
 /**
  * Laps over `t`/`dist` from beacon times (seconds from the first sample) and the export's segment times.
  * Without marks the whole recording is one lap. With three laps or more the first and last are the out
@@ -34,11 +43,8 @@ export function buildCsvLaps(
   beaconMarks: readonly number[],
   segmentTimes: readonly number[],
 ): { laps: Lap[]; noMarks: boolean } {
-  const last = t[t.length - 1];
-  const marks = beaconMarks
-    .filter((m) => m > MARK_MARGIN_S && m < last - MARK_MARGIN_S)
-    .sort((a, b) => a - b);
-  const bounds = [0, ...marks, last];
+  const bounds = lapBounds(t, beaconMarks);
+  const marks = bounds.slice(1, -1);
   const pieces = bounds.length - 1;
   const useSegments = segmentTimes.length === pieces;
   const laps: Lap[] = [];

@@ -215,13 +215,15 @@ function estimateRows(b: Uint8Array, len: number, ncols: number): number {
 /**
  * Reads sample lines from `start` to the end of the input into `ncols` columns of 64-bit floats; a
  * line counts when its first field is a finite number, missing fields are NaN and extra fields are
- * ignored.
+ * ignored. Rows whose time does not rise are dropped, unless `keepBackward` keeps every row for a
+ * caller that places times of its own (lap-relative exports).
  */
 export function readSamples(
   input: CsvInput,
   start: number,
   ncols: number,
   delimiter: CsvDelimiter,
+  keepBackward = false,
 ): SampleTable {
   const b = input.codes(start);
   const len = b.length - 1;
@@ -267,7 +269,7 @@ export function readSamples(
     timeCol[rows] = t;
     for (let c = 1; c < ncols; c++) cols[c][rows] = parseCsvNumber(fields[c], decimalComma);
     rows++;
-    lastTime = t;
+    if (!keepBackward) lastTime = t;
     return next;
   };
 
@@ -315,7 +317,7 @@ export function readSamples(
     }
     for (; c < ncols; c++) cols[c][rows] = Number.NaN;
     rows++;
-    lastTime = t;
+    if (!keepBackward) lastTime = t;
     pos++;
   }
   return { rows, sampleLines, cols };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isRaceStudioCsv, NOTE_NO_BEACONS, NOTE_NO_GPS, readRaceStudioCsv } from './csv.ts';
-import { SessionFormatError } from './model.ts';
+import { type Session, SessionFormatError } from './model.ts';
 import { decodeText } from './text.ts';
 
 interface Build {
@@ -529,5 +529,193 @@ describe('readRaceStudioCsv from the bytes of the file', () => {
       expect(t.every((v, i) => i === 0 || v > t[i - 1])).toBe(true);
       expect(t[3000]).toBeCloseTo(300, 9);
     }
+  });
+});
+
+describe('readRaceStudioCsv: the older AiM layout', () => {
+  interface Legacy {
+    /** Lap times, seconds; each lap's samples run from 0 below its time. */
+    laps?: number[];
+    hz?: number;
+    format?: string;
+    /** Write the header a second time. */
+    repeat?: boolean;
+    marks?: string | null;
+    segments?: string[] | null;
+    duration?: string;
+    /** Lap-relative time of each row, when the laps' own times are not wanted. */
+    rows?: (lap: number, i: number, t: number) => number;
+  }
+  const SPEED = 72; // km/h: 20 m/s
+  /** Every line ends with a delimiter; time and distance (km) restart at every lap. */
+  function legacy(o: Legacy = {}): string {
+    const laps = o.laps ?? [10, 12, 11];
+    const hz = o.hz ?? 10;
+    const line = (f: string[]) => `${f.map((x) => `"${x}"`).join(',')},`;
+    const header = [
+      'Time',
+      'Distance',
+      'GPS_Speed',
+      'GPS_Latitude',
+      'GPS_Longitude',
+      'GPS_Elevation',
+      'Water_Temp',
+    ];
+    const ends: number[] = [];
+    for (const l of laps) ends.push((ends[ends.length - 1] ?? 0) + l);
+    const out = [
+      line(['Format', o.format ?? 'AIM CSV File']),
+      line(['Venue', 'Circuito']),
+      line(['Date', '01/11/07']),
+    ];
+    out.push(line(['Time', '17:27:21']), line(['Duration', o.duration ?? ends[ends.length - 1].toFixed(3)]));
+    if (o.marks !== null)
+      out.push(line(['Beacon Markers', o.marks ?? ends.map((e) => e.toFixed(3)).join(', ')]));
+    if (o.segments !== null)
+      out.push(line(['Segment Times', ...(o.segments ?? laps.map((l) => `0:${l.toFixed(3)}`))]));
+    out.push('', line(header));
+    if (o.repeat !== false) out.push(line(header));
+    out.push(line(['sec', 'km', 'km/h', '°', '°', 'm', '°C']), line(['', '', '1', '2', '3', '4', '5']));
+    laps.forEach((lap, j) => {
+      for (let i = 0; i / hz < lap; i++) {
+        const t = o.rows ? o.rows(j, i, i / hz) : i / hz;
+        out.push(
+          line([t.toFixed(3), ((t * SPEED) / 3600).toFixed(4), String(SPEED), '45.1', '7.6', '300', '80']),
+        );
+      }
+    });
+    return `${out.join('\r\n')}\r\n`;
+  }
+  const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  const view = (s: Session) => s.laps.map((l) => [l.n, l.ms, l.from, l.to]);
+
+  it('lays each lap after the previous one, with its distance, from the Latin-1 bytes', () => {
+    const s = readRaceStudioCsv(latin1(legacy()), 'old.csv');
+    expect(s.t.length).toBe(330);
+    for (let i = 1; i < s.t.length; i++) expect(s.t[i] - s.t[i - 1]).toBeCloseTo(0.1, 9);
+    expect(view(s)).toEqual([
+      [1, 10000, 0, 100],
+      [2, 12000, 100, 220],
+      [3, 11000, 220, 329],
+    ]);
+    // 20 m/s all the way: the distance runs on through every lap boundary
+    for (let i = 1; i < s.dist.length; i++) expect(s.dist[i] - s.dist[i - 1]).toBeCloseTo(2, 6);
+    expect(s.hasGps).toBe(true);
+    expect(s.channels.map((c) => [c.key, c.name, c.unit])).toEqual([
+      ['speed', 'GPS_Speed', 'km/h'],
+      ['alt', 'GPS_Elevation', 'm'],
+      ['water', 'Water_Temp', '°C'],
+    ]);
+    expect(s.date).toBe(new Date(2007, 0, 11, 17, 27, 21).getTime() / 1000);
+    expect(s.notes).toEqual([]);
+  });
+
+  it.each<[string, Legacy]>([
+    ['by its format line alone', { repeat: false }],
+    ['by its repeated header alone', { format: 'AiM CSV File' }],
+    ['with laps announced by segment times only', { marks: null }],
+  ])('is recognised %s', (_, o) => {
+    const s = readRaceStudioCsv(legacy(o), 'old.csv');
+    expect(s.t.length).toBe(330);
+    expect(s.laps.map((l) => l.ms)).toEqual([10000, 12000, 11000]);
+  });
+
+  it('reads the units from the units line, not from the repeated header', () => {
+    const text = legacy().replace('"km/h"', '"m/s"');
+    expect(readRaceStudioCsv(text, 'old.csv').channels[0].data[5]).toBeCloseTo(SPEED * 3.6, 3);
+  });
+
+  it('drops the rows of a time that falls back anywhere else', () => {
+    // the second lap's time falls back 3 s in: not at a boundary the export announces
+    const s = readRaceStudioCsv(legacy({ rows: (j, _i, t) => (j === 1 && t >= 3 ? t - 3 : t) }), 'old.csv');
+    // as in every export, the fallen rows count again once they rise above the greatest time used:
+    // lap 1 (100 rows), lap 2 to 3 s (30), its rows from 6 s (59), lap 3 from 9 s (21)
+    expect(s.t.length).toBe(210);
+    for (let i = 1; i < s.t.length; i++) expect(s.t[i]).toBeGreaterThan(s.t[i - 1]);
+    expect(s.notes).toContain('o ficheiro indica 3 voltas; foram lidas 2');
+  });
+
+  it('keeps the rule of the newer exports there: a time that falls back at a mark drops its rows', () => {
+    const newer = legacy({ format: 'AiM CSV File', repeat: false });
+    const s = readRaceStudioCsv(newer, 'new.csv');
+    // the second lap's rows from 10 s on still rise above the first lap's
+    expect(s.t.length).toBe(120);
+    expect(s.notes).toContain('o ficheiro indica 3 voltas; foram lidas 2');
+  });
+
+  it('gives the laps a cut file holds, with the note that the file states more', () => {
+    const text = legacy({ laps: [10, 12, 11, 12] });
+    const cut = text.slice(0, text.indexOf('\r\n"0.000"', text.indexOf('"11.900"')) + 2);
+    const s = readRaceStudioCsv(cut, 'old.csv');
+    expect(view(s)).toEqual([
+      [1, 10000, 0, 100],
+      [2, 11900, 100, 219],
+    ]);
+    expect(s.notes).toEqual([
+      'o ficheiro indica 4 voltas; foram lidas 2',
+      'o ficheiro indica uma duração de 0:45.000; foram lidos 0:21.900',
+    ]);
+  });
+});
+
+describe('readRaceStudioCsv: the export’s own figures', () => {
+  /** 20 Hz, 300 s; marks every 60 s. */
+  function read(meta: string[][]) {
+    return readRaceStudioCsv(
+      build({ meta, hz: 20, rows: 6001, value: (c) => (c === 1 ? 36 : c === 2 ? 45 : c === 3 ? -8 : 0) }),
+      'ride.csv',
+    ).notes;
+  }
+  const MARKS = ['Beacon Markers', '60', '120', '180', '240'];
+  it.each<[string, string[][], string[]]>([
+    [
+      'figures that agree',
+      [MARKS, ['Segment Times', '1:00', '1:00.001', '0:59.999', '1:00', '1:00'], ['Duration', '300']],
+      [],
+    ],
+    [
+      'marks in one field, separated by commas',
+      [
+        ['Beacon Markers', '60.000, 120.000, 180.000, 240.000'],
+        ['Segment Times', '1:00', '1:00', '1:00', '1:00', '1:00'],
+      ],
+      [],
+    ],
+    [
+      'fewer laps than stated',
+      [['Segment Times', '1:00', '1:00', '1:00', '1:00']],
+      ['o ficheiro indica 4 voltas; foram lidas 1'],
+    ],
+    [
+      'one lap stated, more read',
+      [MARKS, ['Segment Times', '5:00']],
+      ['o ficheiro indica 1 volta; foram lidas 5'],
+    ],
+    [
+      'other lap times',
+      [MARKS, ['Segment Times', '1:00', '0:58.500', '1:01.500', '1:00.002', '1:00']],
+      [
+        'o ficheiro indica outros tempos de volta: V2 0:58.500 (lida 1:00.000), V3 1:01.500 (lida 1:00.000), V4 1:00.002 (lida 1:00.000)',
+      ],
+    ],
+    // the in lap ends with the recording, somewhere after its last sample
+    [
+      'an in lap within two samples',
+      [MARKS, ['Segment Times', '1:00', '1:00', '1:00', '1:00', '1:00.090']],
+      [],
+    ],
+    [
+      'an in lap beyond two samples',
+      [MARKS, ['Segment Times', '1:00', '1:00', '1:00', '1:00', '1:00.200']],
+      ['o ficheiro indica outros tempos de volta: V5 1:00.200 (lida 1:00.000)'],
+    ],
+    ['a duration within 1 s and a sample', [['Duration', '301,04']], []],
+    [
+      'another duration',
+      [['Duration', '5:10.5']],
+      ['o ficheiro indica uma duração de 5:10.500; foram lidos 5:00.000'],
+    ],
+  ])('%s', (_, meta, notes) => {
+    expect(read(meta).filter((n) => n !== NOTE_NO_BEACONS && n !== NOTE_NO_GPS)).toEqual(notes);
   });
 });

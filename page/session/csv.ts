@@ -1,5 +1,6 @@
 // Race Studio 3 CSV exports: metadata lines, a header beginning with "Time", an optional units line and
-// one line per sample, in comma, semicolon (decimal comma) or tab flavour.
+// one line per sample, in comma, semicolon (decimal comma) or tab flavour; and the older AiM layout,
+// whose header comes twice and whose laps each restart time and distance at 0 (csv-legacy.ts).
 
 import { distanceFromSpeed } from '../analysis/gps.ts';
 import {
@@ -10,8 +11,10 @@ import {
   normalizeChannelName,
 } from './channel-alias.ts';
 import { splitBrakeAccel } from './channels.ts';
+import { statedFigureNotes } from './csv-check.ts';
 import { type CsvInput, csvInput } from './csv-input.ts';
-import { buildCsvLaps } from './csv-laps.ts';
+import { buildCsvLaps, lapBounds } from './csv-laps.ts';
+import { announcedBoundaries, isLegacyLayout, layLapsOnSessionAxis } from './csv-legacy.ts';
 import { detectDelimiter, parseCsvNumber, parseLapTime, splitCsvLine } from './csv-parse.ts';
 import { readSamples } from './csv-samples.ts';
 import { clearDamagedValues } from './damage.ts';
@@ -60,6 +63,8 @@ interface Preamble {
   header: string[];
   units: string[];
   meta: Map<string, string[]>;
+  /** The header line came a second time, word for word, as the older layout writes it. */
+  repeatedHeader: boolean;
   /** Offset of the first sample line, or −1 when there is none. */
   dataStart: number;
 }
@@ -73,12 +78,17 @@ function isHeader(fields: string[]): boolean {
   return false;
 }
 
+function sameFields(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((f, i) => f === b[i]);
+}
+
 /** Metadata, header and units: everything before the first sample line. Null when no header. */
 function readPreamble(input: CsvInput, delimiter: string): Preamble | null {
   const decimalComma = delimiter === ';';
   const meta = new Map<string, string[]>();
   let header: string[] | null = null;
   let units: string[] | null = null;
+  let repeatedHeader = false;
   let pos = 0;
   while (pos < input.length) {
     const end = input.lineEnd(pos);
@@ -97,11 +107,12 @@ function readPreamble(input: CsvInput, delimiter: string): Preamble | null {
     if (line.trim() === '') continue;
     const fields = splitCsvLine(line, delimiter);
     if (Number.isFinite(parseCsvNumber(fields[0], decimalComma))) {
-      return { header, units: units ?? [], meta, dataStart: lineStart };
+      return { header, units: units ?? [], meta, repeatedHeader, dataStart: lineStart };
     }
-    if (units === null) units = fields;
+    if (units === null && !repeatedHeader && sameFields(fields, header)) repeatedHeader = true;
+    else if (units === null) units = fields;
   }
-  return header === null ? null : { header, units: units ?? [], meta, dataStart: -1 };
+  return header === null ? null : { header, units: units ?? [], meta, repeatedHeader, dataStart: -1 };
 }
 
 /** The first 40 lines, where the delimiter is judged. */
@@ -145,11 +156,24 @@ function sessionDate(meta: Map<string, string[]>): number {
   return parseLocalDate([joined, time].filter((s) => s !== '').join(' '));
 }
 
-/** Numbers of a metadata line with items separated by fields or white space. */
-function metaItems(meta: Map<string, string[]>, key: string): string[] {
+/** Items of a metadata line, separated by fields or by `separators`. */
+function metaItems(meta: Map<string, string[]>, key: string, separators = /\s+/): string[] {
   const out: string[] = [];
-  for (const f of meta.get(key) ?? []) for (const item of f.split(/\s+/)) if (item !== '') out.push(item);
+  for (const f of meta.get(key) ?? [])
+    for (const item of f.split(separators)) if (item !== '') out.push(item);
   return out;
+}
+
+/**
+ * Beacon times, seconds. Marks written with a decimal comma are separated by blanks; marks written
+ * with a decimal point may also be separated by commas, all in one field ("156.036, 274.506").
+ */
+function beaconMarks(meta: Map<string, string[]>): number[] {
+  const decimalPoint = (meta.get('beacon markers') ?? []).some((f) => f.includes('.'));
+  const items = decimalPoint
+    ? metaItems(meta, 'beacon markers', /[\s,]+/)
+    : metaItems(meta, 'beacon markers');
+  return items.map((s) => Number(s.replace(',', '.'))).filter((v) => Number.isFinite(v));
 }
 
 /** Column finder over the header: the first listed name some free column carries wins. */
@@ -162,7 +186,7 @@ class Columns {
   }
   find(candidates: readonly string[]): number {
     for (const name of candidates) {
-      const at = this.names.indexOf(name, 1);
+      const at = this.names.indexOf(normalizeChannelName(name), 1);
       if (at > 0 && !this.taken[at]) return at;
     }
     return -1;
@@ -195,10 +219,24 @@ export function readRaceStudioCsv(source: string | Uint8Array, fileName: string)
     throw new SessionFormatError(`${fileName}: não parece um CSV do Race Studio (falta a linha "Time", …)`);
   }
   const { header, units, meta } = pre;
+  const legacy = isLegacyLayout(metaValue(meta, 'format'), pre.repeatedHeader);
   const table =
     pre.dataStart < 0
       ? { rows: 0, sampleLines: 0, cols: [] as Float64Array[] }
-      : readSamples(input, pre.dataStart, header.length, delimiter);
+      : readSamples(input, pre.dataStart, header.length, delimiter, legacy);
+  const marks = beaconMarks(meta);
+  const segmentTimes = metaItems(meta, 'segment times')
+    .map(parseLapTime)
+    .filter((v) => Number.isFinite(v));
+  if (legacy && table.rows > 0) {
+    const distCol = new Columns(header).find(DISTANCE_NAMES);
+    table.rows = layLapsOnSessionAxis(
+      table.cols,
+      table.rows,
+      announcedBoundaries(marks, segmentTimes),
+      distCol,
+    );
+  }
   // Rows dropped for a time that does not rise are not samples either: too few left is no session.
   if (table.sampleLines < 10 || table.rows < 10)
     throw new SessionFormatError(`${fileName}: CSV sem amostras`);
@@ -314,14 +352,16 @@ export function readRaceStudioCsv(source: string | Uint8Array, fileName: string)
     }
   } else dist = distanceFromSpeed(t, speed.data);
 
-  const marks = metaItems(meta, 'beacon markers')
-    .map((s) => Number(s.replace(',', '.')))
-    .filter((v) => Number.isFinite(v));
-  const segmentTimes = metaItems(meta, 'segment times')
-    .map(parseLapTime)
-    .filter((v) => Number.isFinite(v));
-  const laps = buildCsvLaps(t, dist, marks, segmentTimes);
+  // The older layout's laps are where its time restarts, which its segment times announce as well.
+  const lapMarks = legacy ? announcedBoundaries(marks, segmentTimes) : marks;
+  const laps = buildCsvLaps(t, dist, lapMarks, segmentTimes);
   if (laps.noMarks) notes.push(NOTE_NO_BEACONS);
+  notes.push(
+    ...statedFigureNotes(t, laps.laps, lapBounds(t, lapMarks), {
+      segmentTimes,
+      duration: parseLapTime(metaValue(meta, 'duration')),
+    }),
+  );
   if (damaged) notes.push(damaged);
 
   const venue = metaValue(meta, 'venue', 'track', 'session');

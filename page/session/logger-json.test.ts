@@ -209,6 +209,14 @@ describe('parseLoggerJson from the bytes of the file', () => {
     expect(outcome(bytes)).toEqual(outcome(decodeText(bytes)));
   });
 
+  it('reads a Latin-1 file as Windows-1252, and a UTF-8 one as UTF-8', () => {
+    const text = loggerText(12, { track_slug: 'autódromo-são-paulo' });
+    const latin1 = Uint8Array.from(text, (c) => c.charCodeAt(0));
+    for (const bytes of [latin1, utf8(text)]) {
+      expect((outcome(bytes) as { meta: { track: string } }).meta.track).toBe('autódromo-são-paulo');
+    }
+  });
+
   it('reads damaged files as their decoded text, byte for byte', () => {
     let seed = 7;
     const rand = () => {

@@ -6,6 +6,8 @@
 // `locations`, `allPoints` or `laps`, nesting deeper than MAX_DEPTH, a top level that is not an
 // object); the caller then goes the JSON.parse way, which decides such texts.
 
+import { textEncodingOf } from './text.ts';
+
 /** The fields of the points, converted by their scales; missing time and position are NaN. */
 export interface LoggerColumns {
   /** Number of elements of `allPoints`; the arrays may be longer. */
@@ -140,6 +142,8 @@ const MINUS = 0x2d;
 
 /** The value of the number last read by `readNumber`. */
 let numberValue = 0;
+/** Whether the scan met a byte beyond ASCII inside a text, where the file's encoding then matters. */
+let beyondAscii = false;
 
 function skipSpace(b: Uint8Array, p: number): number {
   let c = b[p];
@@ -217,7 +221,10 @@ function skipString(b: Uint8Array, p: number): number {
         p += 2;
       else return FAIL;
     } else if (c < 0x20) return FAIL;
-    else p++;
+    else {
+      if (c >= 0x80) beyondAscii = true;
+      p++;
+    }
   }
 }
 
@@ -287,6 +294,7 @@ function keyAt(b: Uint8Array, p: number): string | null {
       return JSON.parse(decoder.decode(b.subarray(p, end))) as string;
     }
     if (c < 0x20) return null;
+    if (c >= 0x80) beyondAscii = true;
     q++;
   }
   keyEnd = q + 1;
@@ -334,6 +342,7 @@ function pointKey(b: Uint8Array, p: number): number {
       return key === null ? -2 : pointField(key);
     }
     if (c < 0x20) return -2;
+    if (c >= 0x80) beyondAscii = true;
     c = b[++q];
   }
   keyEnd = q + 1;
@@ -542,6 +551,7 @@ export function scanLoggerJson(source: string | Uint8Array): RawLogger | null {
   const b = codesOf(source);
   if (b === null) return null;
   const len = b.length - 1;
+  beyondAscii = false;
 
   const out: RawLogger = {
     // About one point per hundred bytes in the logger's files; grown when there are more.
@@ -587,7 +597,10 @@ export function scanLoggerJson(source: string | Uint8Array): RawLogger | null {
       } else return null;
     }
   }
-  return skipSpace(b, p) === len ? out : null;
+  if (skipSpace(b, p) !== len) return null;
+  // A file that is not UTF-8 is Windows-1252 as a whole, which the texts decoded above were not.
+  if (beyondAscii && typeof source !== 'string' && textEncodingOf(source) !== 'utf-8') return null;
+  return out;
 }
 
 const POINT_KEYS = ['t', 'la', 'lo', 'sp_e4', 'hg_e4', 'ln_e1', 'sa'] as const;

@@ -29,12 +29,16 @@ describe('every undamaged simulated file', () => {
     ['csv with commas', csv('comma', 20)],
     ['csv with semicolons', csv('semicolon', 10)],
     ['csv with tabs', csv('tab', 20)],
-  ])('%s loads as a sound session without a damage note', async (_what, files) => {
+    ['csv in the older layout', csv('legacy', 20)],
+    ['csv in the older layout at 10 Hz', csv('legacy', 10)],
+  ])('%s loads as a sound session without a damage or disagreement note', async (_what, files) => {
     const r = await readSessionFiles(files().map((f) => ({ ...f, dir: '/sim' })));
     expect(r.errors).toEqual([]);
     expect(r.sessions).toHaveLength(1);
     const s = r.sessions[0];
     expect(sessionProblems(s)).toEqual([]);
-    expect(s.notes.filter((n) => n.startsWith('dados danificados'))).toEqual([]);
+    expect(
+      s.notes.filter((n) => n.startsWith('dados danificados') || n.startsWith('o ficheiro indica')),
+    ).toEqual([]);
   });
 });

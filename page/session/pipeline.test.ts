@@ -138,6 +138,24 @@ describe('readSessionFiles', () => {
       [NOTHING_RECOGNISED],
     );
     expect((await readSessionFiles([])).errors).toEqual([NOTHING_RECOGNISED]);
+    for (const ext of ['.json', '.bin', '.csv', '.xrk', '.xrz']) expect(NOTHING_RECOGNISED).toContain(ext);
+  });
+
+  it('answers older AiM session files with one line that names them all and what to do', async () => {
+    const alone = await readSessionFiles([file('Treino.DRK', '', 'x')]);
+    expect(alone.errors).toEqual([
+      'Treino.DRK: sessão AiM no formato .drk, mais antigo, que o programa não lê — exporte-a como CSV no software da AiM (Race Studio) ou abra o .xrk dela, se o tiver',
+    ]);
+    const several = await readSessionFiles([
+      file('a.drk', '/aim', 'x'),
+      file('session.json', '/y', loggerJson()),
+      file('b.rrk', '/aim', 'y'),
+      file('c.drk', '/aim', 'z'),
+    ]);
+    expect(several.sessions).toHaveLength(1);
+    expect(several.errors).toEqual([
+      'a.drk, b.rrk, c.drk: sessões AiM no formato .drk e .rrk, mais antigo, que o programa não lê — exporte-as como CSV no software da AiM (Race Studio) ou abra os .xrk delas, se os tiver',
+    ]);
   });
 
   it('names the .xrz as it lies on disk in the path and in its error line', async () => {

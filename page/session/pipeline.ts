@@ -13,7 +13,20 @@ import { decodeText, extensionOf } from './text.ts';
 import { readXrk } from './xrk.ts';
 
 export const NOTHING_RECOGNISED =
-  'nenhum ficheiro reconhecido — use session.json (+ imu.bin), um .xrk/.xrz da AiM ou um CSV do Race Studio 3';
+  'nenhum ficheiro reconhecido — use session.json (+ imu.bin), um .xrk/.xrz da AiM ou um .csv do Race Studio 3';
+
+/** Older AiM session formats, which the program does not read but answers with what to do instead. */
+export const UNREAD_AIM_EXTENSIONS: readonly string[] = ['drk', 'rrk'];
+
+/** One error line for every older AiM session file of one open, naming them and what to do. */
+export function unreadAimLine(files: readonly SessionFile[]): string {
+  const names = files.map((f) => f.name).join(', ');
+  const exts = [...new Set(files.map((f) => `.${extensionOf(f.name)}`))].join(' e ');
+  if (files.length === 1) {
+    return `${names}: sessão AiM no formato ${exts}, mais antigo, que o programa não lê — exporte-a como CSV no software da AiM (Race Studio) ou abra o .xrk dela, se o tiver`;
+  }
+  return `${names}: sessões AiM no formato ${exts}, mais antigo, que o programa não lê — exporte-as como CSV no software da AiM (Race Studio) ou abra os .xrk delas, se os tiver`;
+}
 
 function messageOf(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;
@@ -106,6 +119,9 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
       result.errors.push(msg.startsWith(file.name) ? msg : `${file.name}: ${msg}`);
     }
   }
+
+  const unread = files.filter((f) => UNREAD_AIM_EXTENSIONS.includes(extensionOf(f.name)));
+  if (unread.length) result.errors.push(unreadAimLine(unread));
 
   finish(result);
   if (!result.sessions.length && !result.errors.length) result.errors.push(NOTHING_RECOGNISED);

@@ -5,6 +5,7 @@ import type { Benchmark, BenchResult } from './measure.ts';
 const MODULES = [
   './logger.ts',
   './csv.ts',
+  './csv-legacy.ts',
   './overlay.ts',
   './commit.ts',
   './chart-frame.ts',

@@ -32,3 +32,15 @@ export function csv30min(): CachedFolder {
     return { files: [{ name, bytes }], truth };
   });
 }
+
+/** The same 30-minute session as `csv30min`, exported in the older AiM layout (Latin-1, lap-relative time). */
+export function csvLegacy30min(): CachedFolder {
+  return cachedSimFolder('bench-csv-legacy-30min-20hz-s12', () => {
+    const { name, bytes, truth } = writeCsvExport(simulateRide({ seed: 12, minutes: 30 }), {
+      style: 'legacy',
+      hz: 20,
+      seed: 12,
+    });
+    return { files: [{ name, bytes }], truth };
+  });
+}

@@ -47,6 +47,7 @@ describe('runCli', () => {
     ['csv', [], '_comma.csv', 'csv', '"Time","GPS Speed"'],
     ['csv', ['--csv-style', 'semicolon'], '_semicolon.csv', 'csv', '"Time";"GPS Speed"'],
     ['csv', ['--csv-style', 'tab', '--no-laps'], '_tab.csv', 'csv', 'Time\tGPS Speed'],
+    ['csv', ['--csv-style', 'legacy'], '_legacy.csv', 'csv', '"Time","Distance","GPS_Speed"'],
   ])('writes %s %j with its truth', (format, extra, suffix, truthFormat, marker) => {
     const out = join(tmp, `${format}${extra.join('')}`);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

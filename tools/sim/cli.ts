@@ -79,7 +79,7 @@ function aimFileName(ride: Ride, ext: string): string {
   return `${ride.track.slug}_${stamp}.${ext}`;
 }
 
-const CSV_STYLES: readonly CsvStyle[] = ['comma', 'semicolon', 'tab'];
+const CSV_STYLES: readonly CsvStyle[] = ['comma', 'semicolon', 'tab', 'legacy'];
 
 export const FORMATS: Record<string, FormatEntry> = {
   logger: {
@@ -123,14 +123,18 @@ export const FORMATS: Record<string, FormatEntry> = {
   csv: {
     help: 'Race Studio 3 CSV export',
     options: {
-      'csv-style': { value: true, help: 'comma, semicolon (decimal comma) or tab (default comma)' },
+      'csv-style': {
+        value: true,
+        help: 'comma, semicolon (decimal comma), tab, or legacy (older AiM layout, Latin-1; default comma)',
+      },
       hz: { value: true, help: 'sample rate of the export (default 20)' },
       damage: { value: true, help: 'fraction of the bytes overwritten at random places (default 0)' },
       'no-laps': { value: false, help: 'write no beacon markers or segment times' },
     },
     write(ride, args) {
       const style = (args['csv-style'] ?? 'comma') as CsvStyle;
-      if (!CSV_STYLES.includes(style)) throw new UsageError('--csv-style must be comma, semicolon or tab');
+      if (!CSV_STYLES.includes(style))
+        throw new UsageError('--csv-style must be comma, semicolon, tab or legacy');
       const hz = num(args, 'hz') ?? 20;
       if (!(hz > 0 && hz <= 1000)) throw new UsageError('--hz must be above 0 and at most 1000');
       const seed = num(args, 'seed') ?? 1;

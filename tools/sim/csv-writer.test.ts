@@ -77,3 +77,77 @@ describe('writeCsvExport', () => {
     expect(decodeText(writeCsvExport(ride, { style: 'comma', seed: 6 }).bytes) === text).toBe(false);
   });
 });
+
+describe('writeCsvExport in the older layout', () => {
+  const legacy = writeCsvExport(ride, { style: 'legacy', seed: 5 });
+  const read = (bytes: Uint8Array) => readRaceStudioCsv(bytes, legacy.name);
+  const s = read(legacy.bytes);
+  const text = decodeText(legacy.bytes);
+
+  it('writes Latin-1 text that the detection test accepts', () => {
+    expect(legacy.bytes.includes(0xb0)).toBe(true);
+    expect(text.startsWith('"Format","AIM CSV File",\r\n')).toBe(true);
+    expect(text).toContain('°C');
+    expect(isRaceStudioCsv(text.slice(0, 4000))).toBe(true);
+  });
+
+  it('reads as the other styles do: the same laps, speed and distance per lap', () => {
+    const lapsOf = (x: typeof s) => x.laps.map((l) => [l.n, l.ms, l.partial]);
+    for (const other of sessions) {
+      expect(lapsOf(s)).toEqual(lapsOf(other));
+      expect(s.t.length).toBe(other.t.length);
+      let worstT = 0;
+      for (let i = 0; i < s.t.length; i++) worstT = Math.max(worstT, Math.abs(s.t[i] - other.t[i]));
+      expect(worstT).toBeLessThan(1e-6);
+      const sa = s.channels.find((c) => c.key === 'speed')!.data;
+      const sb = other.channels.find((c) => c.key === 'speed')!.data;
+      let worst = 0;
+      for (let i = 0; i < sa.length; i++) worst = Math.max(worst, Math.abs(sa[i] - sb[i]));
+      expect(worst).toBeLessThan(0.01);
+      s.laps.forEach((lap, k) => {
+        const o = other.laps[k];
+        // the export's own lap starts are the sums of its lap times, a few ms off the marks of the others
+        expect(Math.abs(lap.from - o.from)).toBeLessThanOrEqual(1);
+        const len = s.dist[lap.to] - s.dist[lap.from];
+        const otherLen = other.dist[o.to] - other.dist[o.from];
+        expect(Math.abs(len - otherLen)).toBeLessThan(0.005 * otherLen);
+      });
+      expect(s.channels.map((c) => c.key)).toEqual(other.channels.map((c) => c.key));
+    }
+    expect(s.laps.map((l) => [l.n, l.ms, l.partial])).toEqual(
+      legacy.truth.laps.map((l) => [l.n, l.ms, l.partial]),
+    );
+    expect(s.date).toBe(legacy.truth.dateEpoch);
+    expect(s.hasGps).toBe(true);
+    expect(s.notes).toEqual([]);
+    expect(s.channels.find((c) => c.key === 'water')!.unit).toBe('°C');
+  });
+
+  const lines = text.split('\r\n');
+  const latin1 = (t: string) => Uint8Array.from(t, (c) => c.charCodeAt(0));
+
+  it('cut after the second lap, gives the laps it holds and says the file states more', () => {
+    // the third lap begins where the time falls back for the second time
+    const time = lines.map((l) => Number(l.split(',')[0]?.replaceAll('"', '') || Number.NaN));
+    const restarts = time.flatMap((v, i) => (i > 0 && v < time[i - 1] ? [i] : []));
+    const at = restarts[1];
+    const cut = read(latin1(`${lines.slice(0, at).join('\r\n')}\r\n`));
+    expect(cut.laps.map((l) => l.n)).toEqual([1, 2]);
+    expect(cut.laps[0].ms).toBe(legacy.truth.laps[0].ms);
+    expect(Math.abs(cut.laps[1].ms - legacy.truth.laps[1].ms)).toBeLessThanOrEqual(50);
+    expect(cut.notes[0]).toBe(`o ficheiro indica ${legacy.truth.laps.length} voltas; foram lidas 2`);
+  });
+
+  it('says so when the header states other lap times than the data holds', () => {
+    const k = lines.findIndex((l) => l.startsWith('"Segment Times"'));
+    const fields = lines[k].split(',');
+    fields[2] = '"1:00.000"';
+    const edited = [...lines];
+    edited[k] = fields.join(',');
+    const notes = read(latin1(edited.join('\r\n'))).notes;
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatch(
+      /^o ficheiro indica outros tempos de volta: V2 1:00\.000 \(lida \d:\d\d\.\d{3}\)$/,
+    );
+  });
+});

@@ -119,7 +119,7 @@ describe('desktop adapter on the web host', () => {
     const empty = await mkdtemp(path.join(tmpdir(), 'lps-adapter-empty-'));
     dialog = async () => [empty];
     await expect(adapter.pickFiles('folder')).rejects.toThrow(
-      new Error('nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado'),
+      new Error('nenhum ficheiro de sessão (.json, .bin, .csv, .xrk ou .xrz) encontrado'),
     );
     expect(notices).toEqual([]);
   });

@@ -248,7 +248,7 @@ describe('bridge over the web host', () => {
     const { host } = await start();
     const bridge = await page(host);
     await expect(bridge.openPath('/definitely/not/here')).rejects.toThrow(
-      /^nenhum ficheiro de sessão \(\.json, \.bin ou \.csv\) encontrado$/,
+      /^nenhum ficheiro de sessão \(\.json, \.bin, \.csv, \.xrk ou \.xrz\) encontrado$/,
     );
     await expect(bridge.videoUrl('relativo.mp4')).rejects.toThrow(/^caminho de vídeo inválido$/);
   });
