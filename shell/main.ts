@@ -46,7 +46,8 @@ export function openDialogFor(mode: OpenMode, os: string): OpenDialogRequest {
       : [
           {
             name: 'Sessões (Ostrel 1, AiM .xrk/.xrz, Race Studio 3 .csv)',
-            extensions: ['json', 'bin', 'csv', 'xrk', 'xrz'],
+            // .drk/.rrk are not read, but picked they get the line that says what to do with them.
+            extensions: ['json', 'bin', 'csv', 'xrk', 'xrz', 'drk', 'rrk'],
           },
           { name: 'Todos os ficheiros', extensions: ['*'] },
         ],

@@ -6,6 +6,7 @@ import { createWorkspaceStore } from '../workspace/state.ts';
 import {
   createOpener,
   fetchStartupFiles,
+  isSessionFileName,
   type LibraryHooks,
   localSessionKey,
   openStartupQuery,
@@ -231,5 +232,22 @@ describe('start-up query', () => {
     });
     expect(ws.getState().sessions).toHaveLength(1);
     expect(notices()).toContain('error: falhou: sem resposta');
+  });
+});
+
+describe('isSessionFileName', () => {
+  // Older AiM files are taken from a dropped folder too, so that the pipeline can say what to do with them.
+  it.each([
+    ['session.json', true],
+    ['imu.bin', true],
+    ['Volta.CSV', true],
+    ['a.xrk', true],
+    ['a.hrz', true],
+    ['antiga.DRK', true],
+    ['antiga.rrk', true],
+    ['camera.mp4', false],
+    ['notas.txt', false],
+  ])('%s → %s', (name, taken) => {
+    expect(isSessionFileName(name)).toBe(taken);
   });
 });

@@ -7,7 +7,8 @@ import { extensionOf } from '../session/text.ts';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 
 /** What the file picker accepts; the folder picker takes every file under the folder. */
-export const PICKER_ACCEPT = '.json,.bin,.csv,.xrk,.xrz';
+// Older AiM files (.drk, .rrk) are offered too: the pipeline answers them with what to do instead.
+export const PICKER_ACCEPT = '.json,.bin,.csv,.xrk,.xrz,.drk,.rrk';
 
 /** Time given to the loading veil to be drawn before the work blocks the page. */
 export const VEIL_DELAY_MS = 30;
@@ -129,8 +130,11 @@ export function createOpener(deps: OpenerDeps): ReadingOpener {
   };
 }
 
-/** Extensions the loading pipeline reads (".hrz" is an older name of ".xrz"). */
-const SESSION_EXTENSIONS = new Set(['json', 'bin', 'csv', 'xrk', 'xrz', 'hrz']);
+/**
+ * Extensions the loading pipeline reads (".hrz" is an older name of ".xrz"), and the older AiM
+ * files it answers with an error line that says what to do with them.
+ */
+const SESSION_EXTENSIONS = new Set(['json', 'bin', 'csv', 'xrk', 'xrz', 'hrz', 'drk', 'rrk']);
 
 /**
  * Whether a file found inside a chosen or dropped folder is worth reading. Riders keep videos and
