@@ -2,7 +2,7 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createPrefs, type Prefs, pageStorage } from '../platform/prefs.ts';
-import { requestRedraw as pageRedraw } from './scheduler.ts';
+import { requestRedraw as pageRedraw } from '../canvas/scheduler.ts';
 
 /** The map backgrounds the layer state knows, and which of them need a Mapbox token. */
 export const BASEMAP_NEEDS_TOKEN: Readonly<Record<string, boolean>> = {

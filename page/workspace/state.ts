@@ -8,7 +8,7 @@ import { commitPatch } from './commit.ts';
 import { initialWorkspaceState } from './initial.ts';
 import { noticeBoard } from './notices.ts';
 import { profileActions } from './profile-actions.ts';
-import { requestRedraw as pageRedraw } from './scheduler.ts';
+import { requestRedraw as pageRedraw } from '../canvas/scheduler.ts';
 import { selectionActions } from './selection-actions.ts';
 import { settingsActions } from './settings-actions.ts';
 import { trackActions } from './track-actions.ts';
