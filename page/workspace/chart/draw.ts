@@ -3,8 +3,8 @@
 
 import type { OverlayTrace, XMode } from '../../analysis/overlay.ts';
 import { FONT, labelBox, setupCanvas } from '../../canvas/canvas.ts';
-import { fixed, shortest, spanDecimals } from './format.ts';
 import { drawStillLayer } from '../../canvas/layer.ts';
+import { fixed, shortest, spanDecimals } from './format.ts';
 import {
   channelMeasureText,
   keptMeasureLaps,

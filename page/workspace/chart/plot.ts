@@ -3,8 +3,8 @@
 
 import type { Bounds, PathSink } from '../../canvas/canvas.ts';
 import { FONT, FONT_FAMILY, labelBox } from '../../canvas/canvas.ts';
-import { fixed, spanDecimals } from './format.ts';
 import type { MarkStrips } from '../../canvas/layer.ts';
+import { fixed, spanDecimals } from './format.ts';
 import type { ChartSeries } from './series.ts';
 import { spanStats } from './series.ts';
 
