@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 import { ChannelSettingsDialog } from '../channels/ChannelSettingsDialog.tsx';
 import { LapChips } from '../laps/LapChips.tsx';
 import { LapPicker } from '../laps/LapPicker.tsx';
+import { TrackMap } from '../map/TrackMap.tsx';
 import type { Prefs } from '../platform/prefs.ts';
 import { ChartPanel } from '../workspace/panel/ChartPanel.tsx';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
@@ -69,6 +70,13 @@ export function WorkspaceScreen({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: P
 function Body({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
   const layout = useStore(ws, (s) => s.layout);
   if (layout === 'td') return <TimeDistance ws={ws} prefs={prefs} />;
+  if (layout === 'map') {
+    return (
+      <main style={{ flex: '1 1 0', minHeight: 0, display: 'flex' }} data-testid="view-map">
+        <TrackMap ws={ws} big testId="map-big" />
+      </main>
+    );
+  }
   return (
     <main style={{ flex: '1 1 0', minHeight: 0, display: 'flex' }} data-testid={`view-${layout}`}>
       <Soon title={LAYOUTS[layout].label} icon={<LayoutIcon id={layout} size={40} />} />
@@ -118,7 +126,7 @@ function TimeDistance({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
             minHeight: 0,
           }}
         >
-          <MapSlot where="right" />
+          <MapSlot ws={ws} where="right" />
         </aside>
       )}
     </main>
