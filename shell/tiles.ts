@@ -96,6 +96,8 @@ export function testTileOrigin(env: Record<string, string | undefined>): string 
 /** The address actually asked: the tile service's, or the test origin's stand-in for it. */
 function requestTarget(url: URL, testOrigin: string | null | undefined): string | null {
   if (testOrigin && url.origin === testOrigin) return url.href;
+  // Already on loopback: such a request never resolves a tile host, so it goes as it is.
+  if (testOrigin && url.protocol === 'https:' && url.hostname === '127.0.0.1') return url.href;
   if (url.protocol !== 'https:') return null;
   if (testOrigin) return `${testOrigin}/${url.host}${url.pathname}${url.search}`;
   return url.href;

@@ -6,6 +6,8 @@ import { useStore } from 'zustand';
 import { ChannelSettingsDialog } from '../channels/ChannelSettingsDialog.tsx';
 import { LapChips } from '../laps/LapChips.tsx';
 import { LapPicker } from '../laps/LapPicker.tsx';
+import { SegmentBar } from '../map/SegmentBar.tsx';
+import { TimelineStrip } from '../map/TimelineStrip.tsx';
 import { TrackMap } from '../map/TrackMap.tsx';
 import type { Prefs } from '../platform/prefs.ts';
 import { ChartPanel } from '../workspace/panel/ChartPanel.tsx';
@@ -43,6 +45,9 @@ export function WorkspaceScreen({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: P
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="workspace">
       <WorkspaceHeader ws={ws} />
       <Body ws={ws} prefs={prefs} />
+      <div style={{ flex: '0 0 auto', borderTop: `1px solid ${C.line}`, background: C.panel }}>
+        <TimelineStrip ws={ws} />
+      </div>
       <footer
         style={{
           display: 'flex',
@@ -111,6 +116,7 @@ function TimeDistance({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
         data-testid="centre"
         style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
       >
+        <SegmentBar ws={ws} />
         <ChartPanel ws={ws} source={source} />
       </section>
       {!hidden && right && (

@@ -43,8 +43,7 @@ const FILL: CSSProperties = {
   height: '100%',
   display: 'block',
 };
-const CORNER: CSSProperties = {
-  position: 'absolute',
+const BOX: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 6,
@@ -55,6 +54,7 @@ const CORNER: CSSProperties = {
   fontSize: 11,
   color: C.text,
 };
+const CORNER: CSSProperties = { ...BOX, position: 'absolute' };
 
 interface Press {
   x: number;
@@ -167,8 +167,23 @@ export function TrackMap({ ws, big, testId }: { ws: WorkspaceStoreApi; big: bool
           if (bridge()) setMenu(at(e));
         }}
       />
-      <MapTools ws={ws} big={big} />
-      <Venue ws={ws} />
+      <div
+        style={{
+          position: 'absolute',
+          top: 6,
+          left: 6,
+          right: 6,
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
+          alignItems: 'flex-start',
+          gap: 6,
+          pointerEvents: 'none',
+        }}
+      >
+        <Venue ws={ws} />
+        <MapTools ws={ws} big={big} />
+      </div>
       <Legend ws={ws} />
       <PlayHint ws={ws} />
       {menu && (
@@ -233,7 +248,7 @@ function BackgroundMenu({
   );
 }
 
-const SMALL_SELECT: CSSProperties = { ...FIELD, fontSize: 11, padding: '2px 4px', maxWidth: 150 };
+const SMALL_SELECT: CSSProperties = { ...FIELD, fontSize: 11, padding: '2px 4px', maxWidth: 130 };
 
 function MapTools({ ws, big }: { ws: WorkspaceStoreApi; big: boolean }) {
   const { map } = useMapServices();
@@ -251,7 +266,7 @@ function MapTools({ ws, big }: { ws: WorkspaceStoreApi; big: boolean }) {
     }
   };
   return (
-    <div style={{ ...CORNER, top: 6, right: 6, padding: 3, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+    <div style={{ ...BOX, padding: 3, marginLeft: 'auto', pointerEvents: 'auto' }}>
       <select
         aria-label="cor do traçado"
         data-testid="map-color"

@@ -14,7 +14,11 @@ export interface MapCanvasMemory {
 }
 
 /** Full redraws and cursor-only redraws so far, for tests and benchmarks. */
-export const mapDrawStats = { base: 0, cursor: 0 };
+export const mapDrawStats: { base: number; cursor: number; cam: MapCamera | null } = {
+  base: 0,
+  cursor: 0,
+  cam: null,
+};
 
 if (typeof window !== 'undefined') {
   (window as unknown as { __lapsoraMapStats?: typeof mapDrawStats }).__lapsoraMapStats = mapDrawStats;
@@ -61,6 +65,7 @@ export function drawMapCanvases(
     memory.key = key;
     mapDrawStats.base++;
   }
+  mapDrawStats.cam = memory.cam;
   const t = setupCanvas(top, undefined, true);
   drawMapCursors(t.ctx, view, memory.cam);
   mapDrawStats.cursor++;
