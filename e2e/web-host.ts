@@ -13,6 +13,8 @@ export interface RunningHost {
   /** The page's start address, with its token. */
   url: string;
   out(): string;
+  /** A second start with these paths, which hands them to the running host's page and exits. */
+  handOver(paths: string[]): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -22,15 +24,24 @@ export async function startTestHost(opts: {
   tileOrigin: string;
   paths: string[];
 }): Promise<RunningHost> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [BIN, '--no-open', '--port', '0', '--data', opts.data, '--documents', opts.docs, ...opts.paths],
-    {
-      cwd: root,
-      env: { ...process.env, LAPSORA_TILE_ORIGIN: opts.tileOrigin },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const start = (paths: string[]) =>
+    spawn(
+      process.execPath,
+      [BIN, '--no-open', '--port', '0', '--data', opts.data, '--documents', opts.docs, ...paths],
+      {
+        cwd: root,
+        env: { ...process.env, LAPSORA_TILE_ORIGIN: opts.tileOrigin },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+  const child: ChildProcess = start(opts.paths);
+  const handOver = async (paths: string[]) => {
+    const again = start(paths);
+    again.stdout?.resume();
+    again.stderr?.resume();
+    const code = await new Promise<number | null>((r) => again.once('exit', r));
+    if (code !== 0) throw new Error(`o segundo arranque terminou com ${code}`);
+  };
   let out = '';
   child.stdout?.on('data', (c: Buffer) => {
     out += c.toString('utf8');
@@ -50,7 +61,7 @@ export async function startTestHost(opts: {
       'a linha "Lapsora: <endereço>"',
       60_000,
     );
-    return { url, out: () => out, stop };
+    return { url, out: () => out, handOver, stop };
   } catch (err) {
     await stop();
     throw err;
