@@ -67,7 +67,7 @@ export function TrackMap({ ws, big, testId }: { ws: WorkspaceStoreApi; big: bool
   const { map, tiles, bridge } = useMapServices();
   const baseRef = useRef<HTMLCanvasElement>(null);
   const topRef = useRef<HTMLCanvasElement>(null);
-  const memory = useRef<MapCanvasMemory>({ cam: null, key: null });
+  const memory = useRef<MapCanvasMemory>({ cam: null, key: null, marks: null });
   const press = useRef<Press | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const [asking, setAsking] = useState(false);
@@ -266,7 +266,17 @@ function MapTools({ ws, big }: { ws: WorkspaceStoreApi; big: boolean }) {
     }
   };
   return (
-    <div style={{ ...BOX, padding: 3, marginLeft: 'auto', pointerEvents: 'auto' }}>
+    <div
+      style={{
+        ...BOX,
+        padding: 3,
+        marginLeft: 'auto',
+        maxWidth: '100%',
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
+        pointerEvents: 'auto',
+      }}
+    >
       <select
         aria-label="cor do traçado"
         data-testid="map-color"
@@ -312,7 +322,9 @@ function MapTools({ ws, big }: { ws: WorkspaceStoreApi; big: boolean }) {
         aria-pressed={follow}
         title="seguir o cursor (o mapa acompanha a moto, ampliado)"
         onClick={() => ws.getState().toggleFollow()}
-        style={{ ...ICON_BUTTON, color: follow ? '#ffffff' : C.muted, background: follow ? C.on : undefined }}
+        style={
+          follow ? { ...ICON_BUTTON, color: '#ffffff', background: C.on } : { ...ICON_BUTTON, color: C.muted }
+        }
       >
         <Crosshair size={15} />
       </button>

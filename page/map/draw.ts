@@ -100,9 +100,61 @@ function colouredLine(
   }
 }
 
+/** How far a dropped point may lie from the drawn line, in CSS pixels. */
+const LINE_TOLERANCE_PX = 0.4;
+/** Longest run of points one straight piece may replace, so that the scan stays linear. */
+const MAX_RUN = 48;
+
+/**
+ * The points that the drawn line needs: a point is dropped when it lies within the tolerance of the
+ * straight piece that replaces it. `keep(i)` forces a point (where the colour or the range changes).
+ */
+export function linePoints(xs: Float64Array, ys: Float64Array, keep: (i: number) => boolean): number[] {
+  const n = xs.length;
+  const out: number[] = [];
+  if (n === 0) return out;
+  let k = 0;
+  out.push(0);
+  const tol2 = LINE_TOLERANCE_PX * LINE_TOLERANCE_PX;
+  while (k < n - 1) {
+    let j = k + 1;
+    // Extend the piece from k while every point between stays close to it.
+    while (
+      j + 1 < n &&
+      j + 1 - k <= MAX_RUN &&
+      !keep(j) &&
+      Number.isFinite(xs[j + 1]) &&
+      Number.isFinite(xs[j])
+    ) {
+      const ex = xs[j + 1] - xs[k];
+      const ey = ys[j + 1] - ys[k];
+      const len2 = ex * ex + ey * ey;
+      let ok = true;
+      for (let m = k + 1; m <= j; m++) {
+        const px = xs[m] - xs[k];
+        const py = ys[m] - ys[k];
+        const cross = px * ey - py * ex;
+        // Squared distance from the piece's line; a piece shorter than the tolerance keeps nothing.
+        const d2 = len2 > 0 ? (cross * cross) / len2 : px * px + py * py;
+        if (d2 > tol2 || px * ex + py * ey < 0 || px * ex + py * ey > len2) {
+          ok = false;
+          break;
+        }
+      }
+      if (!ok) break;
+      j++;
+    }
+    out.push(j);
+    k = j;
+  }
+  return out;
+}
+
 function drawLaps(ctx: CanvasRenderingContext2D, view: MapView, cam: MapCamera): void {
-  ctx.lineJoin = 'round';
-  ctx.lineCap = 'round';
+  // Bevel joins and butt ends: the points lie a pixel or so apart, where round joins cost much more
+  // to rasterise and look the same.
+  ctx.lineJoin = 'bevel';
+  ctx.lineCap = 'butt';
   for (const t of drawOrder(view)) {
     const { wx, wy } = worldPath(t);
     const n = wx.length;
@@ -114,19 +166,39 @@ function drawLaps(ctx: CanvasRenderingContext2D, view: MapView, cam: MapCamera):
     }
     const flags = insideFlags(t, view);
     const colours = t.isRef && view.colors && view.colors.length === n ? view.colors : null;
+    const kept = linePoints(
+      xs,
+      ys,
+      (i) =>
+        flags[i] !== flags[i - 1] ||
+        flags[i] !== flags[i + 1] ||
+        (colours !== null && colours[i] !== colours[i - 1]),
+    );
+    const m = kept.length;
+    const kx = new Float64Array(m);
+    const ky = new Float64Array(m);
+    const kf = new Uint8Array(m);
+    const kc: string[] = colours ? new Array(m) : [];
+    for (let q = 0; q < m; q++) {
+      const i = kept[q];
+      kx[q] = xs[i];
+      ky[q] = ys[i];
+      kf[q] = flags[i];
+      if (colours) kc[q] = colours[i];
+    }
     if (view.range) {
       ctx.strokeStyle = 'rgba(255,255,255,0.18)';
       ctx.lineWidth = 2;
-      tracePieces(ctx, xs, ys, flags, 0);
+      tracePieces(ctx, kx, ky, kf, 0);
     }
     ctx.strokeStyle = 'rgba(13,13,13,0.85)';
     ctx.lineWidth = t.isRef ? (colours ? 7 : 6) : 5;
-    tracePieces(ctx, xs, ys, flags, 1);
-    if (colours) colouredLine(ctx, xs, ys, flags, colours);
+    tracePieces(ctx, kx, ky, kf, 1);
+    if (colours) colouredLine(ctx, kx, ky, kf, kc);
     else {
       ctx.strokeStyle = t.color;
       ctx.lineWidth = t.isRef ? 3.2 : 2.4;
-      tracePieces(ctx, xs, ys, flags, 1);
+      tracePieces(ctx, kx, ky, kf, 1);
     }
   }
 }
@@ -209,13 +281,22 @@ export function drawMapBase(
   return cam;
 }
 
-/** The cursor of every lap that has a position at x. */
-export function drawMapCursors(ctx: CanvasRenderingContext2D, view: MapView, cam: MapCamera | null): void {
-  if (!cam || view.x === null) return;
+/** Where a cursor drawing painted, as boxes [x, y, w, h] in CSS pixels. */
+export type CursorMarks = Array<[number, number, number, number]>;
+
+/** The cursor of every lap that has a position at x; returns where it painted. */
+export function drawMapCursors(
+  ctx: CanvasRenderingContext2D,
+  view: MapView,
+  cam: MapCamera | null,
+): CursorMarks {
+  const marks: CursorMarks = [];
+  if (!cam || view.x === null) return marks;
   for (const t of drawOrder(view)) {
     const at = positionAt(t, view.xMode, view.x);
     if (!at) continue;
     const [x, y] = toCanvas(cam, at.lat, at.lon);
+    marks.push([x - 15, y - 15, 30, 30]);
     if (t.isRef) {
       ctx.beginPath();
       ctx.arc(x, y, 13, 0, Math.PI * 2);
@@ -230,4 +311,5 @@ export function drawMapCursors(ctx: CanvasRenderingContext2D, view: MapView, cam
     ctx.lineWidth = 2;
     ctx.stroke();
   }
+  return marks;
 }

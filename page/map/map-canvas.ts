@@ -3,7 +3,7 @@
 
 import { setupCanvas } from '../canvas/canvas.ts';
 import type { MapCamera } from '../workspace/types.ts';
-import { drawMapBase, drawMapCursors } from './draw.ts';
+import { type CursorMarks, drawMapBase, drawMapCursors } from './draw.ts';
 import { frame, type MapView } from './frame.ts';
 import type { TileStore } from './tiles.ts';
 
@@ -11,6 +11,8 @@ export interface MapCanvasMemory {
   /** The camera of the last drawing, for the gestures; null when nothing was framed. */
   cam: MapCamera | null;
   key: readonly unknown[] | null;
+  /** Where the cursor layer painted last; null clears it whole. */
+  marks: CursorMarks | null;
 }
 
 /** Full redraws and cursor-only redraws so far, for tests and benchmarks. */
@@ -66,7 +68,10 @@ export function drawMapCanvases(
     mapDrawStats.base++;
   }
   mapDrawStats.cam = memory.cam;
-  const t = setupCanvas(top, undefined, true);
-  drawMapCursors(t.ctx, view, memory.cam);
+  // The cursor layer is cleared only where the last dots were: a cursor move touches a few boxes.
+  const sized = top.width === base.width && top.height === base.height;
+  const t = setupCanvas(top, undefined, !(sized && memory.marks));
+  if (sized && memory.marks) for (const [x, y, w, h] of memory.marks) t.ctx.clearRect(x, y, w, h);
+  memory.marks = drawMapCursors(t.ctx, view, memory.cam);
   mapDrawStats.cursor++;
 }

@@ -124,9 +124,19 @@ export function drawTileLayer(
   const { zb, zt } = tileLevels(cam.sc, dpr || 1, source.max);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
-  for (const t of visibleTiles(cam, w, h, zb, zt)) {
-    const entry = store.get(tileAddress(source.url, token, t.z, t.x, t.y));
-    if (entry.ok === 1) ctx.drawImage(entry.img, t.left, t.top, t.size, t.size);
+  const places = visibleTiles(cam, w, h, zb, zt);
+  const entries = places.map((t) => store.get(tileAddress(source.url as string, token, t.z, t.x, t.y)));
+  // Levels under a level whose every tile has arrived would be painted over entirely: skip them.
+  let from = zb;
+  for (let z = zt; z > zb; z--) {
+    if (places.every((t, i) => t.z !== z || entries[i].ok === 1)) {
+      from = z;
+      break;
+    }
+  }
+  for (let i = 0; i < places.length; i++) {
+    const t = places[i];
+    if (t.z >= from && entries[i].ok === 1) ctx.drawImage(entries[i].img, t.left, t.top, t.size, t.size);
   }
   ctx.fillStyle = big ? 'rgba(13,13,13,0.12)' : 'rgba(13,13,13,0.28)';
   ctx.fillRect(0, 0, w, h);

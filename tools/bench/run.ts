@@ -8,6 +8,7 @@ const MODULES = [
   './overlay.ts',
   './commit.ts',
   './chart-frame.ts',
+  './map-frame.ts',
   './xrk.ts',
   './open-path.ts',
   './fuzz.ts',
