@@ -346,7 +346,7 @@ function Venue({ ws }: { ws: WorkspaceStoreApi }) {
   if (!session) return null;
   return (
     <div
-      style={{ ...CORNER, top: 6, left: 6, maxWidth: '45%' }}
+      style={{ ...BOX, maxWidth: '100%', pointerEvents: 'auto' }}
       title={session.source}
       data-testid="map-venue"
     >
@@ -373,7 +373,16 @@ function Legend({ ws }: { ws: WorkspaceStoreApi }) {
   const stops = [0, 0.25, 0.5, 0.75, 1].map((s) => `${legendColour(kind, s)} ${s * 100}%`).join(', ');
   return (
     <div
-      style={{ ...CORNER, bottom: 6, left: 6, flexDirection: 'column', alignItems: 'flex-start', gap: 3 }}
+      style={{
+        ...CORNER,
+        bottom: 6,
+        left: 6,
+        maxWidth: 'calc(100% - 12px)',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: 3,
+        whiteSpace: 'nowrap',
+      }}
       data-testid="map-legend"
     >
       <span style={{ color: C.muted }}>{title}</span>
