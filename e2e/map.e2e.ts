@@ -294,6 +294,37 @@ export const mapTest: E2ETest = {
       );
       await page.locator('[data-testid="map-color"]').selectOption('lap');
 
+      // The timeline strip: two clicks pick a range, a third clears it, a double click on a corner selects it.
+      const strip = (await page.locator('[data-testid="timeline-strip"]').boundingBox())!;
+      const centre = (await page.locator('[data-testid="centre"]').boundingBox())!;
+      const plotLeft = centre.x + 58;
+      const plotWidth = centre.x + centre.width - 14 - plotLeft;
+      const lapState = (await page.evaluate(
+        "(() => { const s = window.__lapsora.ws.getState(); return { len: s.overlay.refLen, corners: s.segments.filter((g) => g.kind === 'corner').map((g) => ({ id: g.id, d0: g.d0, d1: g.d1 })) }; })()",
+      )) as { len: number; corners: { id: string; d0: number; d1: number }[] };
+      const stripX = (metres: number) => plotLeft + (metres / lapState.len) * plotWidth;
+      const rangeNow = async () =>
+        (await page.evaluate('window.__lapsora.ws.getState().range')) as [number, number] | null;
+      await page.mouse.click(stripX(1000), strip.y + 30);
+      await page.waitForTimeout(400);
+      await page.mouse.click(stripX(2000), strip.y + 30);
+      const picked = await rangeNow();
+      check(
+        picked !== null && Math.abs(picked[0] - 1000) < 15 && Math.abs(picked[1] - 2000) < 15,
+        `trecho escolhido na faixa: ${JSON.stringify(picked)}`,
+      );
+      await page.waitForTimeout(400);
+      await page.mouse.click(stripX(1500), strip.y + 30);
+      check((await rangeNow()) === null, 'o terceiro clique não tirou o trecho');
+      const target = lapState.corners[1];
+      await page.mouse.dblclick(stripX((target.d0 + target.d1) / 2), strip.y + 8);
+      await waitFor(
+        async () => (await page.evaluate('window.__lapsora.ws.getState().segmentId')) === target.id,
+        'duplo clique na faixa escolhe a curva',
+      );
+      await screenshot('map-strip-corner');
+      await act(page, 'ws.selectSegment(null)');
+
       // Segment edits from the menu: the bar and the map's labels change, and the edits survive a reload.
       const corners = page.locator('[data-testid="segment-bar"] [data-kind="corner"]');
       const cornerCount = await corners.count();

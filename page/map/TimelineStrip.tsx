@@ -19,6 +19,17 @@ import {
 
 const DRAG_PX = 4;
 
+/**
+ * The charts' column across the strip, so that the strip's axis lines up with the charts' axis; the
+ * whole strip where no charts are shown.
+ */
+function chartColumn(canvas: HTMLCanvasElement): [number, number] {
+  const r = canvas.getBoundingClientRect();
+  const centre = canvas.ownerDocument.querySelector('[data-testid="centre"]')?.getBoundingClientRect();
+  if (!centre || centre.width < 100) return [0, r.width];
+  return [Math.max(0, centre.left - r.left), Math.min(r.width, centre.right - r.left)];
+}
+
 export function TimelineStrip({ ws }: { ws: WorkspaceStoreApi }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const press = useRef<{ x: number; dragged: boolean } | null>(null);
@@ -29,14 +40,16 @@ export function TimelineStrip({ ws }: { ws: WorkspaceStoreApi }) {
     if (!canvas) return;
     return bindCanvas(canvas, () => {
       const f = setupCanvas(canvas, STRIP_H);
-      drawStrip(f.ctx, ws.getState(), f.w);
+      const s = ws.getState();
+      drawStrip(f.ctx, s, f.w, stripGeometry(s, ...chartColumn(canvas)));
     });
   }, [ws]);
 
   const position = (e: { clientX: number; currentTarget: HTMLCanvasElement }) => {
     const r = e.currentTarget.getBoundingClientRect();
     const px = e.clientX - r.left;
-    return { px, x: stripPosition(stripGeometry(ws.getState(), r.width), px), w: r.width };
+    const g = stripGeometry(ws.getState(), ...chartColumn(e.currentTarget));
+    return { px, x: stripPosition(g, px), full: g.full };
   };
 
   return (
@@ -75,8 +88,8 @@ export function TimelineStrip({ ws }: { ws: WorkspaceStoreApi }) {
           s.setAnchor(null);
           return;
         }
-        const { x } = position(e);
-        const next = stripClick(s, x, stripGeometry(s, 1).full);
+        const { x, full } = position(e);
+        const next = stripClick(s, x, full);
         if (next.range !== undefined) s.setRange(next.range);
         if (next.cursor !== undefined) s.setCursor(next.cursor);
         s.setAnchor(next.anchor);

@@ -27,12 +27,13 @@ export interface StripGeometry {
   full: number;
 }
 
-export function stripGeometry(s: StripState, w: number): StripGeometry {
-  return {
-    left: STRIP_LEFT,
-    width: Math.max(1, w - STRIP_LEFT - STRIP_RIGHT),
-    full: Math.max(1e-9, xExtent(s)),
-  };
+/**
+ * Where the plot runs across the strip: between the chart margins, measured from `from` to `to` (the
+ * charts' column within the strip, in its CSS pixels; the whole strip when there is none).
+ */
+export function stripGeometry(s: StripState, from: number, to: number): StripGeometry {
+  const left = from + STRIP_LEFT;
+  return { left, width: Math.max(1, to - STRIP_RIGHT - left), full: Math.max(1e-9, xExtent(s)) };
 }
 
 /** The axis position under a pointer x. */
@@ -44,9 +45,8 @@ function at(g: StripGeometry, v: number): number {
   return g.left + (v / g.full) * g.width;
 }
 
-export function drawStrip(ctx: CanvasRenderingContext2D, s: StripState, w: number): void {
+export function drawStrip(ctx: CanvasRenderingContext2D, s: StripState, w: number, g: StripGeometry): void {
   const h = STRIP_H;
-  const g = stripGeometry(s, w);
   const ax = (d: number) => at(g, distToX(s, d));
   ctx.clearRect(0, 0, w, h);
   ctx.textBaseline = 'middle';
