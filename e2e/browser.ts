@@ -13,6 +13,8 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // No page under test may reach a real host (a map tile service above all): names never resolve.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];

@@ -26,6 +26,7 @@ import {
 } from '../shell/hosts/web/main.ts';
 import { writeLoggerSession } from '../tools/sim/logger-writer.ts';
 import { simulateRide } from '../tools/sim/rider.ts';
+import { fakeTiles } from './fake-tiles.ts';
 import { check, type E2ETest, waitFor } from './harness.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -178,7 +179,9 @@ export const webHost: E2ETest = {
     // A link to a device among the session files: refused with its own line, the session still opens.
     symlinkSync('/dev/zero', join(third, 'zero.xrk'));
     const tiles = await fakeTileServer(tmp);
-    const env = { ...process.env, NODE_EXTRA_CA_CERTS: tiles.cert };
+    // The map of the opened sessions asks for its background: never from a real tile service.
+    const services = await fakeTiles();
+    const env = { ...process.env, NODE_EXTRA_CA_CERTS: tiles.cert, LAPSORA_TILE_ORIGIN: services.origin };
     const common = ['--no-open', '--port', '0', '--data', data, '--documents', docs];
     const host = startHost([...common, first, missing], env);
     let bridge: DesktopBridge | undefined;
@@ -373,6 +376,7 @@ export const webHost: E2ETest = {
       bridge = undefined;
       own?.close();
       await tiles.close().catch(() => undefined);
+      await services.close();
       if (host.child.exitCode === null) host.child.kill('SIGTERM');
       await Promise.race([host.exited, new Promise((r) => setTimeout(r, 5000))]);
       if (host.child.exitCode === null) host.child.kill('SIGKILL');

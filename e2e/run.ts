@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { BASEMAPS } from '../page/map/catalogue.ts';
 import { findChromium, launchBrowser } from './browser.ts';
 import { type E2ETest, simWriter } from './harness.ts';
 import { serve } from './serve.ts';
@@ -13,6 +14,19 @@ import { serve } from './serve.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const shots = join(here, 'screenshots');
+
+const TILE_HOSTS = new Set(
+  BASEMAPS.flatMap((b) => (b.url ? [new URL(b.url.replace(/\{\w+\}/g, '0')).host] : [])),
+);
+
+function isTileAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.pathname === '/mtile/tile/' || TILE_HOSTS.has(u.host);
+  } catch {
+    return false;
+  }
+}
 
 function isTest(v: unknown): v is E2ETest {
   return typeof v === 'object' && v !== null && typeof (v as E2ETest).run === 'function' && 'name' in v;
@@ -56,8 +70,11 @@ async function main(): Promise<number> {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       page.on('console', (m) => {
-        // The browser asks for a favicon the page does not have; that is no fault of the page.
-        if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
+        // The browser asks for a favicon the page does not have, and a map tile that cannot load is
+        // left out of the map by design (tests never reach a tile service): no fault of the page.
+        const from = m.location().url;
+        if (m.type() === 'error' && !from.endsWith('/favicon.ico') && !isTileAddress(from))
+          errors.push(m.text());
       });
       const t0 = Date.now();
       try {

@@ -17,7 +17,11 @@ import { type CollectResult, collectFiles, labelFor } from './files.ts';
 import { type DeviceFolders, deviceFolders, ensureDir } from './folders.ts';
 import type { OpenDialogRequest, PageWindow, Platform } from './platform.ts';
 import { RecentList } from './recent.ts';
-import { TileCache, type UpstreamFetch } from './tiles.ts';
+import { cacheQuestion } from './tile-question.ts';
+import { TileCache, testTileOrigin, tileFetch, tileUserAgent, type UpstreamFetch } from './tiles.ts';
+
+export { cacheQuestion };
+
 import { type AllowedVideo, VideoAllowList } from './videos.ts';
 import { pathsFromArgv } from './window.ts';
 
@@ -54,22 +58,14 @@ export function openDialogFor(mode: OpenMode, os: string): OpenDialogRequest {
   };
 }
 
-export function cacheQuestion(files: number, bytes: number) {
-  return {
-    message: 'Limpar a cache de mapas?',
-    detail: `${files} azulejos, ${(bytes / 1048576).toFixed(1)} MB. Sem rede, o traçado fica sem fundo até ser visto de novo online.`,
-    buttons: ['Limpar', 'Cancelar'],
-    defaultId: 1,
-    cancelId: 1,
-  };
-}
-
 export interface ShellOptions {
   platform: Platform;
   dataDir: string;
   documentsDir: string;
   version?: string;
   fetchTile?: UpstreamFetch;
+  /** The loopback stand-in for every tile service; LAPSORA_TILE_ORIGIN when not given. */
+  tileOrigin?: string | null;
   /** How this host writes the address of an allowed video. */
   videoAddress?: (video: AllowedVideo) => string;
   now?: () => number;
@@ -121,7 +117,11 @@ export class Shell {
     this.dataDir = opts.dataDir;
     this.version = opts.version ?? VERSION;
     this.recent = new RecentList(opts.dataDir, opts.now);
-    this.tiles = new TileCache(opts.dataDir, opts.fetchTile);
+    const tileOrigin = opts.tileOrigin !== undefined ? opts.tileOrigin : testTileOrigin(process.env);
+    this.tiles = new TileCache(
+      opts.dataDir,
+      opts.fetchTile ?? tileFetch({ userAgent: tileUserAgent(this.version), testOrigin: tileOrigin }),
+    );
     this.folders = deviceFolders(opts.documentsDir);
     this.videoAddress = opts.videoAddress ?? ((v) => `lpsvideo://v/${v.id}${v.ext}`);
     this.calls = this.ownCalls();

@@ -105,7 +105,7 @@ export function LeftColumn(props: { ws: WorkspaceStoreApi; withMap: boolean; onC
       <div style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
         {tab === 'channels' ? <ChannelList ws={props.ws} /> : <LapList ws={props.ws} />}
       </div>
-      {props.withMap && <MapSlot where="left" />}
+      {props.withMap && <MapSlot ws={props.ws} where="left" />}
     </aside>
   );
 }

@@ -1,10 +1,10 @@
-// Where the track map goes in the workspace columns, until the map itself is in the program.
+// Where the track map goes in the workspace columns.
 
-import { Map as MapIcon } from 'lucide-react';
-import { Soon } from './Soon.tsx';
+import { TrackMap } from '../map/TrackMap.tsx';
+import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import { C } from './theme.ts';
 
-export function MapSlot({ where }: { where: 'left' | 'right' }) {
+export function MapSlot({ ws, where }: { ws: WorkspaceStoreApi; where: 'left' | 'right' }) {
   return (
     <div
       data-testid={`map-${where}`}
@@ -14,11 +14,12 @@ export function MapSlot({ where }: { where: 'left' | 'right' }) {
         margin: 8,
         border: `1px solid ${C.line}`,
         borderRadius: 8,
-        background: '#0e1117',
+        background: '#0D0D0D',
         display: 'flex',
+        overflow: 'hidden',
       }}
     >
-      <Soon title="Mapa" icon={<MapIcon size={where === 'right' ? 36 : 28} />} compact={where === 'left'} />
+      <TrackMap ws={ws} big={false} />
     </div>
   );
 }

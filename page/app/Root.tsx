@@ -1,8 +1,9 @@
 // The root screen: one of the three areas, and above them the notices, the token dialog, the veils
 // and the hidden pickers. It owns the page-wide listeners and the playback clock while it lives.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
+import { MapServicesContext } from '../map/context.ts';
 import { DeviceArea } from './DeviceArea.tsx';
 import { HiddenPickers } from './HiddenPickers.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
@@ -20,6 +21,10 @@ export function Root({ app }: { app: AppServices }) {
   const view = useStore(ws, (s) => s.view);
   const loading = useStore(ws, (s) => s.loading);
   const [dragging, setDragging] = useState(false);
+  const mapServices = useMemo(
+    () => ({ map: app.map, tiles: app.tiles, bridge: () => app.adapter.bridge }),
+    [app],
+  );
 
   useEffect(() => {
     const unhook = installWindowHooks({ ws, flow, onDrop: (d) => setDragging(d.active) });
@@ -33,17 +38,19 @@ export function Root({ app }: { app: AppServices }) {
   }, [ws, flow]);
 
   return (
-    <div style={{ height: '100%', position: 'relative' }}>
-      {view === 'sessions' && <HomeScreen ws={ws} flow={flow} dragging={dragging} />}
-      {view === 'workspace' && <WorkspaceScreen ws={ws} prefs={app.prefs} />}
-      <div style={{ display: view === 'device' ? 'block' : 'none', height: '100%' }}>
-        <DeviceArea ws={ws} />
+    <MapServicesContext.Provider value={mapServices}>
+      <div style={{ height: '100%', position: 'relative' }}>
+        {view === 'sessions' && <HomeScreen ws={ws} flow={flow} dragging={dragging} />}
+        {view === 'workspace' && <WorkspaceScreen ws={ws} prefs={app.prefs} />}
+        <div style={{ display: view === 'device' ? 'block' : 'none', height: '100%' }}>
+          <DeviceArea ws={ws} />
+        </div>
+        <HiddenPickers slots={app.pickers} onPicked={(files, mode) => void flow.openPicked(files, mode)} />
+        <Notices ws={ws} />
+        <TokenDialog map={app.map} />
+        {dragging && <DropVeil />}
+        {loading && <LoadingVeil />}
       </div>
-      <HiddenPickers slots={app.pickers} onPicked={(files, mode) => void flow.openPicked(files, mode)} />
-      <Notices ws={ws} />
-      <TokenDialog map={app.map} />
-      {dragging && <DropVeil />}
-      {loading && <LoadingVeil />}
-    </div>
+    </MapServicesContext.Provider>
   );
 }

@@ -6,6 +6,9 @@ import { useStore } from 'zustand';
 import { ChannelSettingsDialog } from '../channels/ChannelSettingsDialog.tsx';
 import { LapChips } from '../laps/LapChips.tsx';
 import { LapPicker } from '../laps/LapPicker.tsx';
+import { SegmentBar } from '../map/SegmentBar.tsx';
+import { TimelineStrip } from '../map/TimelineStrip.tsx';
+import { TrackMap } from '../map/TrackMap.tsx';
 import type { Prefs } from '../platform/prefs.ts';
 import { ChartPanel } from '../workspace/panel/ChartPanel.tsx';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
@@ -42,6 +45,9 @@ export function WorkspaceScreen({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: P
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="workspace">
       <WorkspaceHeader ws={ws} />
       <Body ws={ws} prefs={prefs} />
+      <div style={{ flex: '0 0 auto', borderTop: `1px solid ${C.line}`, background: C.panel }}>
+        <TimelineStrip ws={ws} />
+      </div>
       <footer
         style={{
           display: 'flex',
@@ -69,6 +75,13 @@ export function WorkspaceScreen({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: P
 function Body({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
   const layout = useStore(ws, (s) => s.layout);
   if (layout === 'td') return <TimeDistance ws={ws} prefs={prefs} />;
+  if (layout === 'map') {
+    return (
+      <main style={{ flex: '1 1 0', minHeight: 0, display: 'flex' }} data-testid="view-map">
+        <TrackMap ws={ws} big testId="map-big" />
+      </main>
+    );
+  }
   return (
     <main style={{ flex: '1 1 0', minHeight: 0, display: 'flex' }} data-testid={`view-${layout}`}>
       <Soon title={LAYOUTS[layout].label} icon={<LayoutIcon id={layout} size={40} />} />
@@ -103,6 +116,7 @@ function TimeDistance({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
         data-testid="centre"
         style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
       >
+        <SegmentBar ws={ws} />
         <ChartPanel ws={ws} source={source} />
       </section>
       {!hidden && right && (
@@ -118,7 +132,7 @@ function TimeDistance({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
             minHeight: 0,
           }}
         >
-          <MapSlot where="right" />
+          <MapSlot ws={ws} where="right" />
         </aside>
       )}
     </main>

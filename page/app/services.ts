@@ -2,6 +2,8 @@
 // desktop adapter and the open flow. Made once when the page starts.
 
 import type { StoreApi } from 'zustand/vanilla';
+import { requestRedraw } from '../canvas/scheduler.ts';
+import { imageLoader, TileStore } from '../map/tiles.ts';
 import { connectDesktop, type DesktopAdapter } from '../platform/desktop.ts';
 import { createOpener, type ReadingOpener } from '../platform/open.ts';
 import { createPrefs, type Prefs, pageStorage } from '../platform/prefs.ts';
@@ -13,6 +15,8 @@ import { createOpenFlow, type OpenFlow } from './open-flow.ts';
 export interface AppServices {
   ws: WorkspaceStoreApi;
   map: StoreApi<MapLayerStore>;
+  /** The page's memory cache of map tiles, in front of the host's disk cache. */
+  tiles: TileStore;
   prefs: Prefs;
   opener: ReadingOpener;
   adapter: DesktopAdapter;
@@ -35,5 +39,9 @@ export function createServices(): AppServices {
     onMenuOpen: () => void flow?.openFiles('files'),
   });
   flow = createOpenFlow({ ws, opener, adapter, pickers });
-  return { ws, map, prefs, opener, adapter, pickers, flow };
+  const tiles = new TileStore(
+    imageLoader((address) => adapter.tileUrl(address)),
+    requestRedraw,
+  );
+  return { ws, map, tiles, prefs, opener, adapter, pickers, flow };
 }

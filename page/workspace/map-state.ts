@@ -1,8 +1,8 @@
 // The map layer state: which background the map draws and the Mapbox token it may need.
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { requestRedraw as pageRedraw } from '../canvas/scheduler.ts';
 import { createPrefs, type Prefs, pageStorage } from '../platform/prefs.ts';
-import { requestRedraw as pageRedraw } from './scheduler.ts';
 
 /** The map backgrounds the layer state knows, and which of them need a Mapbox token. */
 export const BASEMAP_NEEDS_TOKEN: Readonly<Record<string, boolean>> = {

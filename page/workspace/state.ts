@@ -2,13 +2,13 @@
 // every change asks the redraw scheduler for a frame.
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { requestRedraw as pageRedraw } from '../canvas/scheduler.ts';
 import { createPrefs, type Prefs, pageStorage } from '../platform/prefs.ts';
 import type { ActionContext, MapLayerPort } from './action-context.ts';
 import { commitPatch } from './commit.ts';
 import { initialWorkspaceState } from './initial.ts';
 import { noticeBoard } from './notices.ts';
 import { profileActions } from './profile-actions.ts';
-import { requestRedraw as pageRedraw } from './scheduler.ts';
 import { selectionActions } from './selection-actions.ts';
 import { settingsActions } from './settings-actions.ts';
 import { trackActions } from './track-actions.ts';

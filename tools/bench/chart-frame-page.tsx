@@ -6,16 +6,16 @@
 import { createRoot } from 'react-dom/client';
 import uPlot from 'uplot';
 import { type OverlayTrace, valueAt } from '../../page/analysis/overlay.ts';
+import { drawStats } from '../../page/canvas/bind.ts';
+import { layerStats } from '../../page/canvas/layer.ts';
+import { addDrawer } from '../../page/canvas/scheduler.ts';
 import { createPrefs, type StorageLike } from '../../page/platform/prefs.ts';
 import { lapKey } from '../../page/session/model.ts';
 import { readSessionFiles } from '../../page/session/pipeline.ts';
 import { type ChannelConfig, cachedChannelList, channelViewOf } from '../../page/workspace/channels.ts';
-import { drawStats } from '../../page/workspace/chart/bind.ts';
-import { layerStats } from '../../page/workspace/chart/layer.ts';
 import { defaultChartGroup, zeroLineChannel } from '../../page/workspace/chart-channels.ts';
 import { ChartPanel } from '../../page/workspace/panel/ChartPanel.tsx';
 import type { ChannelSource, PanelStore } from '../../page/workspace/panel/port.tsx';
-import { addDrawer } from '../../page/workspace/scheduler.ts';
 import { createWorkspaceStore } from '../../page/workspace/state.ts';
 
 export interface PageConfig {

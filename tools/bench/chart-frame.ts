@@ -30,7 +30,8 @@ const CONFIG: PageConfig = {
   warmup: 10,
 };
 
-async function bundle(profiling: boolean): Promise<string> {
+/** One page script for a browser benchmark: the entry and everything it imports, in one module. */
+export async function bundlePage(entry: string, profiling: boolean): Promise<string> {
   const out = (await build({
     root,
     configFile: false,
@@ -41,14 +42,14 @@ async function bundle(profiling: boolean): Promise<string> {
       minify: !profiling,
       target: 'es2022',
       rollupOptions: {
-        input: join(here, 'chart-frame-page.tsx'),
+        input: entry,
         output: { format: 'es', codeSplitting: false },
       },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const outputs = Array.isArray(out) ? out : [out];
   const chunk = outputs[0].output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  if (!chunk) throw new Error('chart-frame: bundle without code');
+  if (!chunk) throw new Error(`${entry}: bundle without code`);
   return chunk.code;
 }
 
@@ -77,7 +78,10 @@ export const chartFrame: Benchmark = {
       mkdirSync(sim, { recursive: true });
       const { files } = writeLoggerSession(simulateRide({ seed: 11, laps: 10 }), { gpsHz: 25, seed: 11 });
       for (const f of files) writeFileSync(join(sim, f.name), f.bytes);
-      writeFileSync(join(site, 'bench.js'), await bundle(Boolean(profile)));
+      writeFileSync(
+        join(site, 'bench.js'),
+        await bundlePage(join(here, 'chart-frame-page.tsx'), Boolean(profile)),
+      );
       writeFileSync(
         join(site, 'index.html'),
         '<!doctype html><html lang="pt-BR"><body style="margin:0;background:#0b0d12"><script type="module" src="bench.js"></script></body></html>',

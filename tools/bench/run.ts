@@ -9,6 +9,7 @@ const MODULES = [
   './overlay.ts',
   './commit.ts',
   './chart-frame.ts',
+  './map-frame.ts',
   './xrk.ts',
   './open-path.ts',
   './fuzz.ts',

@@ -1,8 +1,8 @@
 // A canvas drawn from the workspace at display-frame time, with the chart gestures attached.
 
 import { type CSSProperties, useEffect, useRef } from 'react';
-import { requestRedraw } from '../scheduler.ts';
-import { bindCanvas } from './bind.ts';
+import { bindCanvas } from '../../canvas/bind.ts';
+import { requestRedraw } from '../../canvas/scheduler.ts';
 import type { PlotEdges } from './draw.ts';
 import {
   type ChartPointerHost,

@@ -2,9 +2,9 @@
 // own scales. Each draw reads only its options, prepared from the state of this frame.
 
 import type { OverlayTrace, XMode } from '../../analysis/overlay.ts';
-import { FONT, labelBox, setupCanvas } from './canvas.ts';
+import { FONT, labelBox, setupCanvas } from '../../canvas/canvas.ts';
+import { drawStillLayer } from '../../canvas/layer.ts';
 import { fixed, shortest, spanDecimals } from './format.ts';
-import { drawStillLayer } from './layer.ts';
 import {
   channelMeasureText,
   keptMeasureLaps,

@@ -1,10 +1,10 @@
 // The pieces both chart drawers share: plot box and maps, grid, divisions, lines with decimation,
 // peaks, and the range, hover and cursor marks.
 
-import type { Bounds, PathSink } from './canvas.ts';
-import { FONT, FONT_FAMILY, labelBox } from './canvas.ts';
+import type { Bounds, PathSink } from '../../canvas/canvas.ts';
+import { FONT, FONT_FAMILY, labelBox } from '../../canvas/canvas.ts';
+import type { MarkStrips } from '../../canvas/layer.ts';
 import { fixed, spanDecimals } from './format.ts';
-import type { MarkStrips } from './layer.ts';
 import type { ChartSeries } from './series.ts';
 import { spanStats } from './series.ts';
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildOverlay, type OverlayTrace } from '../../analysis/overlay.ts';
+import type { PathSink } from '../../canvas/canvas.ts';
 import { lapKey, type Session } from '../../session/model.ts';
 import { simSession } from '../test-sessions.ts';
-import type { PathSink } from './canvas.ts';
 import { LINE_TOLERANCE, type PlotMap, plotMap, traceSeries, type YMap, yMap } from './plot.ts';
 import {
   type ChartSeries,

@@ -2,7 +2,7 @@
 // read point.
 
 import type { XMode } from '../../analysis/overlay.ts';
-import { FONT, FONT_BOLD, setupCanvas } from './canvas.ts';
+import { FONT, FONT_BOLD, setupCanvas } from '../../canvas/canvas.ts';
 import { PLOT_LEFT, PLOT_RIGHT } from './plot.ts';
 
 export const X_AXIS_HEIGHT = 24;

@@ -1,7 +1,7 @@
-// Binds a canvas to the workspace's redraw scheduler: at most one draw per canvas per display frame,
+// Binds a canvas to the page's redraw scheduler: at most one draw per canvas per display frame,
 // a redraw when its size changes, and a count of draws that tests and benchmarks read.
 
-import { addDrawer, requestRedraw } from '../scheduler.ts';
+import { addDrawer, requestRedraw } from './scheduler.ts';
 
 /** Draws per canvas, for tests and benchmarks: every draw, and draws that repeated within one frame. */
 export interface DrawStats {
