@@ -68,7 +68,7 @@ function injectedBridge(global: Record<string, unknown> | undefined): DesktopBri
  * Every file as a buffer holding exactly its bytes. A transport that handed over a view into a larger
  * block would let the neighbouring bytes travel along with the session and into its hash.
  */
-function ownFiles(files: readonly { name: string; dir: string; bytes: Uint8Array }[]): SessionFile[] {
+export function ownFiles(files: readonly { name: string; dir: string; bytes: Uint8Array }[]): SessionFile[] {
   return files.map((f) => {
     const b = f.bytes;
     const own =
