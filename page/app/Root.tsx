@@ -3,9 +3,9 @@
 
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
+import { SessionsArea } from '../library/SessionsArea.tsx';
 import { DeviceArea } from './DeviceArea.tsx';
 import { HiddenPickers } from './HiddenPickers.tsx';
-import { HomeScreen } from './HomeScreen.tsx';
 import { Notices } from './Notices.tsx';
 import { setOpenHandler } from './open-entry.ts';
 import { startPlaybackClock } from './playback.ts';
@@ -34,7 +34,7 @@ export function Root({ app }: { app: AppServices }) {
 
   return (
     <div style={{ height: '100%', position: 'relative' }}>
-      {view === 'sessions' && <HomeScreen ws={ws} flow={flow} dragging={dragging} />}
+      {view === 'sessions' && <SessionsArea app={app} dragging={dragging} />}
       {view === 'workspace' && <WorkspaceScreen ws={ws} prefs={app.prefs} />}
       <div style={{ display: view === 'device' ? 'block' : 'none', height: '100%' }}>
         <DeviceArea ws={ws} />

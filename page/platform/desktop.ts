@@ -28,6 +28,8 @@ export interface DesktopAdapter {
    * failure of the host rejects with its message unchanged.
    */
   pickFiles(mode: PickMode): Promise<SessionFile[] | null | undefined>;
+  /** Opens the sessions under a path through the host (a recent entry); nothing without a host. */
+  openPath(path: OpenRequest): Promise<void>;
   /** The address to load for a map tile's upstream address: through the host's cache when there is a host. */
   tileUrl(address: string): string;
   /** Ends the subscriptions to the host's events. */
@@ -198,6 +200,7 @@ export function connectDesktop(opener: ReadingOpener, options: DesktopOptions = 
       return bridge;
     },
     pickFiles,
+    openPath,
     tileUrl: (address) => {
       if (!tilesThroughHost) return address;
       return tilePrefix ? `${tilePrefix}${encodeURIComponent(address)}` : webTileUrl(address);
