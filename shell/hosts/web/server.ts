@@ -24,6 +24,7 @@ import {
   writeInstanceFile,
 } from './instance.ts';
 import { pageFile } from './page.ts';
+import { SAMPLES_ROUTE, sampleFile } from './samples.ts';
 import { decode, encode, PARCEL_ROUTE, Parcel, TOKEN_HEADER, type ToHost, type ToPage } from './wire.ts';
 
 export const DEFAULT_PORT = 41731;
@@ -48,6 +49,8 @@ export interface WebHostOptions {
   port?: number;
   /** The built page's folder, or null for the placeholder page. */
   pageDir: string | null;
+  /** The example sessions' folder, served under /samples/. */
+  samplesDir?: string | null;
   /** Command-line arguments after the program; the path among them opens once the page has loaded. */
   args?: string[];
   cwd?: string;
@@ -241,6 +244,8 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
       const range = req.headers.range;
       return reply(res, await shell.videos.serve(url.pathname.slice(VIDEO_ROUTE.length - 1), range), head);
     }
+    if (url.pathname.startsWith(SAMPLES_ROUTE))
+      return reply(res, await sampleFile(opts.samplesDir, url.pathname), head);
     if (url.searchParams.has('launch')) {
       const ok = takeLaunchCode(url.searchParams.get('launch'));
       res.writeHead(ok ? 302 : 403, {
