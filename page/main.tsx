@@ -15,6 +15,7 @@ const app = createServices();
   map: app.map,
   opener: app.opener,
   lib: app.lib,
+  adapter: app.adapter,
 };
 
 const el = document.getElementById('root');

@@ -177,7 +177,7 @@ export function EntryList(props: EntryListProps) {
             placeholder="procurar pista, piloto, moto, comentário…"
             onChange={(e) => props.onSearch(e.currentTarget.value)}
             style={{
-              width: 260,
+              width: 300,
               padding: '5px 8px 5px 28px',
               background: C.bg,
               color: C.text,

@@ -148,6 +148,31 @@ function Card({
         >
           {recorderBadge(s)}
         </span>
+        {entry && (
+          <>
+            <button
+              type="button"
+              data-testid="card-sheet"
+              title="ficha da sessão: pneus, clima, suspensão, combustível, relação"
+              aria-label="ficha da sessão"
+              style={{ ...ICON_BUTTON, gap: 3, fontSize: 11 }}
+              onClick={() => onDialog({ key: entry.key, tab: 'sheet' })}
+            >
+              <FileSpreadsheet size={14} />
+              {filled > 0 && <span>{filled}</span>}
+            </button>
+            <button
+              type="button"
+              data-testid="card-props"
+              title="propriedades: piloto, moto, pista, campeonato, comentário"
+              aria-label="propriedades"
+              style={ICON_BUTTON}
+              onClick={() => onDialog({ key: entry.key, tab: 'props' })}
+            >
+              <SlidersHorizontal size={14} />
+            </button>
+          </>
+        )}
         <button
           type="button"
           title="fechar (continua na biblioteca)"
@@ -236,31 +261,6 @@ function Card({
         >
           <Timer size={14} /> Setores
         </button>
-        <span style={{ flex: 1 }} />
-        {entry && (
-          <>
-            <button
-              type="button"
-              data-testid="card-sheet"
-              title="ficha da sessão: pneus, clima, suspensão, combustível, relação"
-              style={button(false)}
-              onClick={() => onDialog({ key: entry.key, tab: 'sheet' })}
-            >
-              <FileSpreadsheet size={14} />
-              {filled > 0 && <span>{filled}</span>}
-            </button>
-            <button
-              type="button"
-              data-testid="card-props"
-              title="propriedades: piloto, moto, pista, campeonato, comentário"
-              aria-label="propriedades"
-              style={button(false)}
-              onClick={() => onDialog({ key: entry.key, tab: 'props' })}
-            >
-              <SlidersHorizontal size={14} />
-            </button>
-          </>
-        )}
       </div>
     </article>
   );

@@ -34,9 +34,10 @@ function entry(key: string, over: Partial<LibraryEntry> = {}): LibraryEntry {
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime() / 1000;
 
 describe('entry list', () => {
-  it('finds only entries holding every word, in any of their fields, ignoring case', () => {
+  it('finds only entries holding every word, in any of their fields, ignoring case and accents', () => {
     const items = [
       entry('a', { driver: 'Ana Souza', venue: 'Velocitta' }),
+      entry('g', { venue: 'Goiânia' }),
       entry('b', { vehicle: 'Ninja 400', comment: 'pneus novos' }),
       entry('c', { venue: 'Velocitta', driver: 'Bia' }),
     ];
@@ -44,7 +45,9 @@ describe('entry list', () => {
     expect(found('velocitta ANA')).toEqual(['a']);
     expect(found('  ninja   NOVOS ')).toEqual(['b']);
     expect(found('velocitta')).toEqual(['a', 'c']);
-    expect(found('')).toEqual(['a', 'b', 'c']);
+    expect(found('')).toEqual(['a', 'g', 'b', 'c']);
+    expect(found('GOIANIA')).toEqual(['g']);
+    expect(found('goiânia')).toEqual(['g']);
   });
 
   it('groups by event: Monday and Sunday of one week together, the next Monday apart', () => {

@@ -66,6 +66,14 @@ const collator = new Intl.Collator('pt-BR');
 
 const searchTexts = new WeakMap<LibraryEntry, string>();
 
+/** Lower case without accents: a rider who types "goiania" finds "Goiânia". */
+function folded(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
+}
+
 /** The text a search looks in, lower-cased, kept per entry record (records are never changed in place). */
 export function searchTextOf(e: LibraryEntry): string {
   let t = searchTexts.get(e);
@@ -79,16 +87,15 @@ export function searchTextOf(e: LibraryEntry): string {
       e.comment ?? '',
       e.device,
       sessionDateText(e.date),
-    ]
-      .join(' ')
-      .toLowerCase();
+    ].join(' ');
+    t = folded(t);
     searchTexts.set(e, t);
   }
   return t;
 }
 
 export function searchWords(text: string): string[] {
-  return text.toLowerCase().split(/\s+/).filter(Boolean);
+  return folded(text).split(/\s+/).filter(Boolean);
 }
 
 export function matchesSearch(e: LibraryEntry, words: readonly string[]): boolean {

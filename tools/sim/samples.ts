@@ -14,6 +14,8 @@ export interface SampleSpec {
   format: 'logger' | 'xrk' | 'xrz' | 'csv';
   seed: number;
   laps: number;
+  /** Start of the recording, ISO time: each circuit's sessions make one track weekend. */
+  start: string;
   args: Args;
 }
 
@@ -27,20 +29,54 @@ export const SAMPLE_SET: readonly SampleSpec[] = [
     format: 'logger',
     seed: 41,
     laps: 2,
+    start: '2025-06-07T12:10:00Z',
     args: { 'gps-hz': '10' },
   },
-  { dir: 'paulista-aim-xrz', track: 'paulista', format: 'xrz', seed: 42, laps: 3, args: { ...ANA } },
+  {
+    dir: 'paulista-aim-xrz',
+    track: 'paulista',
+    format: 'xrz',
+    seed: 42,
+    laps: 3,
+    start: '2025-06-07T13:40:00Z',
+    args: { ...ANA },
+  },
   {
     dir: 'paulista-rs3-csv',
     track: 'paulista',
     format: 'csv',
     seed: 43,
     laps: 3,
+    start: '2025-06-08T17:20:00Z',
     args: { ...BRUNO, hz: '10' },
   },
-  { dir: 'goiania-ostrel1', track: 'goiania', format: 'logger', seed: 44, laps: 2, args: { 'gps-hz': '10' } },
-  { dir: 'goiania-aim-xrk', track: 'goiania', format: 'xrk', seed: 45, laps: 2, args: { ...BRUNO } },
-  { dir: 'goiania-rs3-csv', track: 'goiania', format: 'csv', seed: 46, laps: 4, args: { ...ANA, hz: '10' } },
+  {
+    dir: 'goiania-ostrel1',
+    track: 'goiania',
+    format: 'logger',
+    seed: 44,
+    laps: 2,
+    start: '2025-08-16T12:30:00Z',
+    args: { 'gps-hz': '10' },
+  },
+  {
+    dir: 'goiania-aim-xrk',
+    track: 'goiania',
+    format: 'xrk',
+    seed: 45,
+    laps: 2,
+    start: '2025-08-16T14:00:00Z',
+    args: { ...BRUNO },
+  },
+  {
+    dir: 'goiania-rs3-csv',
+    track: 'goiania',
+    format: 'csv',
+    seed: 46,
+    laps: 4,
+    start: '2025-08-17T13:15:00Z',
+    args: { ...ANA, hz: '10' },
+  },
 ];
 
 export interface WrittenSample {
@@ -50,13 +86,27 @@ export interface WrittenSample {
 
 /** Writes the set into `out` (its own folders and index only; nothing else there is touched). */
 export function writeSamples(out: string, formats: Record<string, FormatEntry>): WrittenSample[] {
+  // The writers put the recording's local time into file names and headers; the kept set is the
+  // same on every machine only when that local time is UTC.
+  const zone = process.env.TZ;
+  process.env.TZ = 'UTC';
+  try {
+    return writeSet(out, formats);
+  } finally {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  }
+}
+
+function writeSet(out: string, formats: Record<string, FormatEntry>): WrittenSample[] {
   mkdirSync(out, { recursive: true });
   const index: { sessions: { dir: string; files: string[] }[] } = { sessions: [] };
   const written: WrittenSample[] = [];
   for (const spec of SAMPLE_SET) {
     const track = trackNamed(spec.track);
     if (!track) throw new Error(`unknown track ${spec.track}`);
-    const ride = simulateRide({ seed: spec.seed, laps: spec.laps, track });
+    const startEpoch = Date.parse(spec.start) / 1000;
+    const ride = simulateRide({ seed: spec.seed, laps: spec.laps, track, startEpoch });
     const { files } = formats[spec.format].write(ride, { seed: String(spec.seed), ...spec.args });
     const dir = join(out, spec.dir);
     rmSync(dir, { recursive: true, force: true });
