@@ -3,7 +3,7 @@
 // so a library of hundreds of sessions lists and searches at once.
 
 import { FileSpreadsheet, Folder, GripVertical, Search, SlidersHorizontal, Trophy } from 'lucide-react';
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { button, C, ICON_BUTTON, PRIMARY } from '../app/theme.ts';
 import { lapTimeText } from '../laps/format.ts';
@@ -28,6 +28,8 @@ import type { LibraryEntry, LibraryFolder } from './types.ts';
 
 export const ROW_H = 54;
 export const EVENT_H = 34;
+/** Rows built beyond each edge of the view, in pixels, so that a quick scroll shows no gap. */
+const OVERSCAN = 120;
 
 export interface DialogRequest {
   key: string;
@@ -122,18 +124,40 @@ export function EntryList(props: EntryListProps) {
   }, [items]);
 
   let first = 0;
-  while (first < rows.length && offsets[first + 1] < view.top - 200) first++;
+  while (first < rows.length && offsets[first + 1] < view.top - OVERSCAN) first++;
   let end = first;
-  while (end < rows.length && offsets[end] < view.top + view.height + 200) end++;
+  while (end < rows.length && offsets[end] < view.top + view.height + OVERSCAN) end++;
+
+  // The rows get one set of handlers that never changes, so that a row whose facts did not change
+  // is not built again when the list around it changes (a search keystroke).
+  const current = useRef({ order, items, selected });
+  current.current = { order, items, selected };
+  const onDialog = props.onDialog;
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      click(entry, mods) {
+        setSelected((sel) => clickSelect(sel, current.current.order, last.current, entry.key, mods));
+        last.current = entry.key;
+      },
+      open: (entry) => openEntry(app, entry),
+      props: (entry) => onDialog({ key: entry.key, tab: 'props' }),
+      dragStart(entry, e) {
+        const { selected: sel, items: all } = current.current;
+        let keys = [entry.key];
+        if (sel.includes(entry.key)) keys = sel;
+        else {
+          setSelected(keys);
+          last.current = entry.key;
+        }
+        const firstEntry = all.find((x) => x.key === keys[0]) ?? entry;
+        startEntryDrag(e, keys, firstEntry.name);
+      },
+    }),
+    [app, onDialog],
+  );
 
   const folder = folderById.get(place);
   const title = placeTitle(place, folders);
-  const dragKeys = (key: string) => {
-    if (selectedSet.has(key)) return selected;
-    setSelected([key]);
-    last.current = key;
-    return [key];
-  };
 
   const empty = search.trim() ? 'Nenhuma sessão com esta procura.' : null;
 
@@ -227,17 +251,7 @@ export function EntryList(props: EntryListProps) {
                         : undefined
                     }
                     problem={problems[row.entry.key]}
-                    onClick={(mods) => {
-                      setSelected((sel) => clickSelect(sel, order, last.current, row.entry.key, mods));
-                      last.current = row.entry.key;
-                    }}
-                    onOpen={() => openEntry(app, row.entry)}
-                    onProps={() => props.onDialog({ key: row.entry.key, tab: 'props' })}
-                    onDragStart={(e) => {
-                      const keys = dragKeys(row.entry.key);
-                      const firstEntry = items.find((x) => x.key === keys[0]) ?? row.entry;
-                      startEntryDrag(e, keys, firstEntry.name);
-                    }}
+                    on={handlers}
                   />
                 )}
               </div>
@@ -286,6 +300,13 @@ function EventHeading({ row }: { row: Extract<ListRow, { kind: 'event' }> }) {
   );
 }
 
+interface RowHandlers {
+  click(entry: LibraryEntry, mods: { shift: boolean; toggle: boolean }): void;
+  open(entry: LibraryEntry): void;
+  props(entry: LibraryEntry): void;
+  dragStart(entry: LibraryEntry, e: React.DragEvent): void;
+}
+
 interface RowProps {
   entry: LibraryEntry;
   nameFields: Parameters<typeof displayTitle>[1];
@@ -293,14 +314,11 @@ interface RowProps {
   open: boolean;
   folder?: LibraryFolder;
   problem?: string;
-  onClick(mods: { shift: boolean; toggle: boolean }): void;
-  onOpen(): void;
-  onProps(): void;
-  onDragStart(e: React.DragEvent): void;
+  on: RowHandlers;
 }
 
-function EntryRow(p: RowProps) {
-  const { entry } = p;
+const EntryRow = memo(function EntryRow(p: RowProps) {
+  const { entry, on } = p;
   const { title, subtitle } = displayTitle(entry, p.nameFields);
   const below = `${subtitle || entry.name}${entry.comment ? ` · ${entry.comment}` : ''}`;
   return (
@@ -311,11 +329,11 @@ function EntryRow(p: RowProps) {
       data-key={entry.key}
       aria-selected={p.selected}
       draggable
-      onDragStart={p.onDragStart}
-      onClick={(e) => p.onClick({ shift: e.shiftKey, toggle: e.ctrlKey || e.metaKey })}
-      onDoubleClick={p.onOpen}
+      onDragStart={(e) => on.dragStart(entry, e)}
+      onClick={(e) => on.click(entry, { shift: e.shiftKey, toggle: e.ctrlKey || e.metaKey })}
+      onDoubleClick={() => on.open(entry)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') p.onOpen();
+        if (e.key === 'Enter') on.open(entry);
       }}
       style={{
         height: ROW_H,
@@ -373,7 +391,7 @@ function EntryRow(p: RowProps) {
         style={ICON_BUTTON}
         onClick={(e) => {
           e.stopPropagation();
-          p.onProps();
+          on.props(entry);
         }}
       >
         <SlidersHorizontal size={14} />
@@ -381,17 +399,17 @@ function EntryRow(p: RowProps) {
       <button
         type="button"
         data-testid="entry-open"
-        style={p.open ? PRIMARY : button(false)}
+        style={button(p.open, { minWidth: 78, justifyContent: 'center' })}
         onClick={(e) => {
           e.stopPropagation();
-          p.onOpen();
+          on.open(entry);
         }}
       >
         {p.open ? 'Analisar' : 'Abrir'}
       </button>
     </div>
   );
-}
+});
 
 function SelectionBar(props: {
   app: AreaApp;

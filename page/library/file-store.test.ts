@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createPrefs, memoryStorage } from '../platform/prefs.ts';
 import { createWorkspaceStore } from '../workspace/state.ts';
 import { createSessionFileStore, DB_NAME, FILE_STORE } from './file-store.ts';
-import { COPY_GONE, createReopener, NEEDS_DESKTOP, readEntryFiles } from './reopen.ts';
+import { COPY_GONE, createReopener, GONE_FROM, NEEDS_DESKTOP, readEntryFiles } from './reopen.ts';
 import { createLibraryStore } from './store.ts';
 import { fakeSession } from './test-entries.ts';
 
@@ -121,11 +121,11 @@ describe('reopening entries', () => {
     const msgs = ws.getState().notices.map((n) => `${n.tone}: ${n.msg}`);
     expect(msgs).toEqual([
       `error: Perdida: ${COPY_GONE}`,
-      'error: No disco: nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado',
+      `error: No disco: ${GONE_FROM('/disk/s', 'nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado')}`,
     ]);
     expect(lib.getState().problems).toEqual({
       'local:gone': COPY_GONE,
-      '/disk/s': 'nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado',
+      '/disk/s': GONE_FROM('/disk/s', 'nenhum ficheiro de sessão (.json, .bin ou .csv) encontrado'),
     });
     // Nothing opened in the analysis state here, so the open list follows it: empty; the entries stay.
     expect(lib.getState().open).toEqual([]);

@@ -12,6 +12,8 @@ import type { LibraryEntry } from './types.ts';
 
 export const NEEDS_DESKTOP = 'esta sessão está no disco e só abre no aplicativo de desktop';
 export const COPY_GONE = 'a cópia guardada desta sessão já não existe';
+/** A session whose files on disk no longer open: where it was looked for, and the shell's reason. */
+export const GONE_FROM = (path: string, reason: string) => `já não abre de ${path} (${reason})`;
 
 export interface ReopenDeps {
   lib: LibraryStoreApi;
@@ -35,7 +37,11 @@ export async function readEntryFiles(
   if (entry.path) {
     const bridge = deps.bridge();
     if (!bridge) throw new Error(NEEDS_DESKTOP);
-    return ownFiles(await bridge.openPath(entry.path));
+    try {
+      return ownFiles(await bridge.openPath(entry.path));
+    } catch (err) {
+      throw new Error(GONE_FROM(entry.path, messageOf(err)));
+    }
   }
   const files = await deps.files.get(entry.key);
   if (!files?.length) throw new Error(COPY_GONE);

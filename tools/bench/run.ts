@@ -10,6 +10,7 @@ const MODULES = [
   './chart-frame.ts',
   './xrk.ts',
   './open-path.ts',
+  './library.ts',
   './fuzz.ts',
 ];
 
