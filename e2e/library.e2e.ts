@@ -421,6 +421,44 @@ export const libraryTest: E2ETest = {
       await row(page(), kE).getByText('não abriu').waitFor();
       await shot('biblioteca-reiniciada');
 
+      // A second tab of the same origin: what each saves reaches the other, nothing is dropped.
+      const second = await b.context.newPage();
+      second.on('pageerror', (e) => b.errors.push(e.message));
+      await second.goto(host.url);
+      await waitFor(async () => (await libState(second)).items.length === 5, 'a biblioteca na segunda aba');
+      await second.evaluate(() => {
+        const lib = (
+          window as unknown as { __lapsora: { lib: { getState(): { createFolder(n: string): string } } } }
+        ).__lapsora.lib;
+        lib.getState().createFolder('Da outra aba');
+      });
+      await waitFor(
+        async () => (await libState(page())).folders.some((f) => f.name === 'Da outra aba'),
+        'a pasta da outra aba na primeira',
+      );
+      await page().locator('[data-testid="folder-row"][data-folder="Da outra aba"]').waitFor();
+      await openPath(page(), dirA);
+      await waitNotice(page(), 'já está aberta');
+      await page().evaluate((k) => {
+        const lib = (
+          window as unknown as {
+            __lapsora: { lib: { getState(): { editMeta(k: string, f: object): void } } };
+          }
+        ).__lapsora.lib;
+        lib.getState().editMeta(k, { comment: 'editado na primeira aba' });
+      }, kB);
+      await waitFor(
+        async () =>
+          (await libState(second)).items.find((e) => e.key === kB)?.comment === 'editado na primeira aba',
+        'a edição da primeira aba na segunda',
+      );
+      const both = [await libState(page()), await libState(second)];
+      check(
+        both.every((l) => l.items.length === 5 && l.folders.length === 3),
+        `abas desencontradas: ${both.map((l) => `${l.items.length}/${l.folders.length}`).join(' ')}`,
+      );
+      await second.close();
+
       // Taken out of the library: the entry goes, the others stay.
       await row(page(), kE).click();
       await page().locator('[data-testid="bar-remove"]').click();

@@ -6,17 +6,19 @@ import { SHELF_KEY, UNREADABLE_KEY } from './shelf.ts';
 import { createLibraryStore, SAVE_FAILED, SHELF_UNREADABLE } from './store.ts';
 import { fakeSession } from './test-entries.ts';
 
-function setup(storage: StorageLike = memoryStorage(), t0 = 1_000) {
+/** One clock for every page of a test, as the pages of one machine share one. */
+const clock = { t: 1_000 };
+
+function setup(storage: StorageLike = memoryStorage()) {
   const notices: { msg: string; tone: string }[] = [];
-  let clock = t0;
   const lib = createLibraryStore({
     storage,
     prefs: createPrefs(storage),
     notify: (msg, tone) => notices.push({ msg, tone }),
-    now: () => clock++,
-    random: () => 0.5,
+    now: () => clock.t++,
+    random: () => Math.random(),
   });
-  return { lib, storage, notices, advance: (ms: number) => (clock += ms) };
+  return { lib, storage, notices, advance: (ms: number) => (clock.t += ms) };
 }
 
 function stored(storage: StorageLike) {
@@ -217,6 +219,55 @@ describe('shelf persistence', () => {
     one.getState().deleteFolder(f);
     two.getState().createFolder('Outra');
     expect(stored(storage).items.find((e: { key: string }) => e.key === '/d').folder).toBeNull();
+  });
+});
+
+describe('pages with an older copy of the stored shelf', () => {
+  it('lose nothing when one writes from its older copy: the other puts its later versions back', () => {
+    const real = memoryStorage();
+    const one = setup(real).lib;
+    one.getState().register([fakeSession('/a'), fakeSession('/b')]);
+    // The second page's copy of the stored text lags behind, as another tab's may.
+    let lag: string | null = null;
+    const lagging: StorageLike = {
+      getItem: (k) => (k === SHELF_KEY && lag !== null ? lag : real.getItem(k)),
+      setItem: (k, v) => real.setItem(k, v),
+    };
+    const two = setup(lagging).lib;
+    lag = real.getItem(SHELF_KEY);
+    one.getState().editMeta('/a', { comment: 'pneus novos' });
+    one.getState().register([fakeSession('/c')]);
+    one.getState().forget(['/b']);
+    two.getState().register([fakeSession('/d')]);
+    // What the second page wrote knows nothing of the first page's changes…
+    expect(stored(real).items.map((e: { key: string }) => e.key)).toEqual(['/a', '/b', '/d']);
+    // …until the first page hears of that write and puts them back; then the second catches up.
+    one.getState().refresh();
+    lag = null;
+    two.getState().refresh();
+    for (const items of [stored(real).items, one.getState().items, two.getState().items]) {
+      expect(items.map((e: { key: string; comment?: string }) => [e.key, e.comment])).toEqual([
+        ['/a', 'pneus novos'],
+        ['/d', undefined],
+        ['/c', undefined],
+      ]);
+    }
+    // Nothing more to write once both agree: a refresh on either side leaves the stored text alone.
+    const text = real.getItem(SHELF_KEY);
+    one.getState().refresh();
+    two.getState().refresh();
+    expect(real.getItem(SHELF_KEY)).toBe(text);
+  });
+
+  it('reopening an entry is no change: an older page reopening it does not undo a later edit', () => {
+    const storage = memoryStorage();
+    const one = setup(storage).lib;
+    one.getState().register([fakeSession('/a')]);
+    const two = setup(storage).lib;
+    one.getState().editMeta('/a', { vehicle: 'CBR' });
+    // The second page has not taken in the edit and reopens the entry with its older facts.
+    two.getState().register([fakeSession('/a')]);
+    expect(stored(storage).items[0].vehicle).toBe('CBR');
   });
 });
 

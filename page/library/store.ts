@@ -14,16 +14,8 @@ import {
   type PropertyId,
 } from './fields.ts';
 import { applyEdits, uniqueFolderName } from './naming.ts';
-import {
-  baseOf,
-  mergeShelf,
-  parseShelf,
-  SHELF_KEY,
-  type ShelfBase,
-  type ShelfParts,
-  UNREADABLE_KEY,
-} from './shelf.ts';
-import type { LibraryData, LibraryEntry } from './types.ts';
+import { mergeShelf, parseShelf, SHELF_KEY, type ShelfParts, shelfText, UNREADABLE_KEY } from './shelf.ts';
+import type { LibraryData, LibraryEntry, Shelf } from './types.ts';
 
 export const NAME_FIELDS_KEY = 'lps.session.names';
 
@@ -131,13 +123,56 @@ export function createLibraryStore(opts: LibraryOptions): LibraryStoreApi {
   };
 
   const first = readStored();
-  const initial: ShelfParts = first.kind === 'ok' ? first.shelf : { folders: [], items: [], open: [] };
-  let base: ShelfBase = baseOf(first.kind === 'ok' ? first.shelf : null);
+  const initial = first.kind === 'ok' ? first.shelf : { folders: [], items: [], open: [] };
+  /** Dated marks of what was taken out, kept with the shelf. */
+  let gone: Record<string, number> = (first.kind === 'ok' && first.shelf.gone) || {};
+  let goneFolders: Record<string, number> = (first.kind === 'ok' && first.shelf.goneFolders) || {};
+
+  const stamp = <T extends object>(record: T): T & { changed: number } => ({ ...record, changed: now() });
+
+  /** Whether two versions of an entry say the same, whenever each was written. */
+  const sameEntry = (a: LibraryEntry, b: LibraryEntry) => {
+    const { changed: _a, ...x } = a;
+    const { changed: _b, ...y } = b;
+    const keys = Object.keys(x) as (keyof typeof x)[];
+    return (
+      keys.length === Object.keys(y).length &&
+      keys.every((k) => JSON.stringify(x[k]) === JSON.stringify(y[k]))
+    );
+  };
 
   const store = createStore<LibraryStore>()((set, get) => {
     const parts = (): ShelfParts => {
       const s = get();
-      return { folders: s.folders, items: s.items, open: s.open };
+      return { folders: s.folders, items: s.items, open: s.open, gone, goneFolders };
+    };
+
+    const storedParts = (shelf: Shelf): ShelfParts => ({
+      folders: shelf.folders,
+      items: shelf.items,
+      open: shelf.open,
+      gone: shelf.gone ?? {},
+      goneFolders: shelf.goneFolders ?? {},
+    });
+
+    const adopt = (merged: ShelfParts) => {
+      gone = merged.gone;
+      goneFolders = merged.goneFolders;
+      set({ folders: merged.folders, items: merged.items, open: merged.open });
+    };
+
+    /** Writes the shelf; false when the storage refused it (the previous text then stays). */
+    const write = (merged: ShelfParts): boolean => {
+      if (!storage) return true;
+      try {
+        storage.setItem(SHELF_KEY, shelfText(merged));
+        return true;
+      } catch (err) {
+        // The stored shelf is still the previous one; this page keeps its change and saves it again
+        // with the next one.
+        notify(SAVE_FAILED(reasonOf(err)), 'warn');
+        return false;
+      }
     };
 
     const save = () => {
@@ -148,17 +183,8 @@ export function createLibraryStore(opts: LibraryOptions): LibraryStoreApi {
       }
       const stored = readStored();
       if (blocked) return;
-      const merged = stored.kind === 'ok' ? mergeShelf(base, parts(), stored.shelf) : parts();
-      try {
-        storage.setItem(SHELF_KEY, JSON.stringify({ v: 2, ...merged }));
-      } catch (err) {
-        // The stored shelf is still the previous one; this page keeps its change and saves it again
-        // with the next one.
-        notify(SAVE_FAILED(reasonOf(err)), 'warn');
-        return;
-      }
-      base = baseOf(merged);
-      set(merged);
+      const merged = stored.kind === 'ok' ? mergeShelf(parts(), storedParts(stored.shelf)) : parts();
+      if (write(merged)) adopt(merged);
     };
 
     const change = (patch: Partial<ShelfParts>) => {
@@ -171,8 +197,10 @@ export function createLibraryStore(opts: LibraryOptions): LibraryStoreApi {
       let touched = false;
       const items = get().items.map((e) => {
         if (!wanted.has(e.key)) return e;
+        const next = fn(e);
+        if (next === e) return e;
         touched = true;
-        return fn(e);
+        return stamp(next);
       });
       if (touched) change({ items });
     };
@@ -198,6 +226,7 @@ export function createLibraryStore(opts: LibraryOptions): LibraryStoreApi {
         const target = folder && s0.folders.some((f) => f.id === folder) ? folder : null;
         const items = [...s0.items];
         const index = new Map(items.map((e, i) => [e.key, i]));
+        let changed = false;
         for (const s of keyed) {
           const key = s.libKey as string;
           const fresh: LibraryEntry = {
@@ -219,7 +248,7 @@ export function createLibraryStore(opts: LibraryOptions): LibraryStoreApi {
           const at = index.get(key);
           if (at === undefined) {
             index.set(key, items.length);
-            items.push(fresh);
+            items.push(stamp(fresh));
             continue;
           }
           const old = items[at];
@@ -232,8 +261,14 @@ export function createLibraryStore(opts: LibraryOptions): LibraryStoreApi {
           if (old.sheet) next.sheet = old.sheet;
           if (old.video !== undefined) next.video = old.video;
           if (old.sample) next.sample = true;
-          items[at] = applyEdits(next, old.edits);
+          applyEdits(next, old.edits);
+          if (old.changed !== undefined) next.changed = old.changed;
+          // Opening an entry again changes it only when its facts changed: a page must not pass off
+          // its older copy as the later version.
+          items[at] = sameEntry(next, old) ? old : stamp(next);
+          if (items[at] !== old) changed = true;
         }
+        if (!changed && items.length === s0.items.length) return;
         change({ items });
       },
 
@@ -273,12 +308,12 @@ export function createLibraryStore(opts: LibraryOptions): LibraryStoreApi {
         const id = `f${now().toString(36)}${Array.from({ length: 4 }, () =>
           Math.floor(random() * 36).toString(36),
         ).join('')}`;
-        const folder = {
+        const folder = stamp({
           id,
           name: uniqueFolderName(name.trim() || 'Nova pasta', s.folders),
           color: FOLDER_COLOURS[s.folders.length % FOLDER_COLOURS.length],
           created: now(),
-        };
+        });
         change({ folders: [...s.folders, folder] });
         return id;
       },
@@ -291,21 +326,22 @@ export function createLibraryStore(opts: LibraryOptions): LibraryStoreApi {
         if (!f) return;
         const unique = uniqueFolderName(trimmed, s.folders, id);
         if (unique === f.name) return;
-        change({ folders: s.folders.map((x) => (x.id === id ? { ...x, name: unique } : x)) });
+        change({ folders: s.folders.map((x) => (x.id === id ? stamp({ ...x, name: unique }) : x)) });
       },
 
       recolorFolder(id, color) {
         const s = get();
         if (!s.folders.some((x) => x.id === id && x.color !== color)) return;
-        change({ folders: s.folders.map((x) => (x.id === id ? { ...x, color } : x)) });
+        change({ folders: s.folders.map((x) => (x.id === id ? stamp({ ...x, color }) : x)) });
       },
 
       deleteFolder(id) {
         const s = get();
         if (!s.folders.some((x) => x.id === id)) return;
+        goneFolders = { ...goneFolders, [id]: now() };
         change({
           folders: s.folders.filter((x) => x.id !== id),
-          items: s.items.map((e) => (e.folder === id ? { ...e, folder: null } : e)),
+          items: s.items.map((e) => (e.folder === id ? stamp({ ...e, folder: null }) : e)),
         });
       },
 
@@ -317,12 +353,15 @@ export function createLibraryStore(opts: LibraryOptions): LibraryStoreApi {
       },
 
       forget(keys) {
-        const gone = new Set(keys);
+        const out = new Set(keys);
         const s = get();
-        if (!s.items.some((e) => gone.has(e.key))) return;
+        if (!s.items.some((e) => out.has(e.key))) return;
+        const t = now();
+        gone = { ...gone };
+        for (const k of out) gone[k] = t;
         change({
-          items: s.items.filter((e) => !gone.has(e.key)),
-          open: s.open.filter((k) => !gone.has(k)),
+          items: s.items.filter((e) => !out.has(e.key)),
+          open: s.open.filter((k) => !out.has(k)),
         });
       },
 
@@ -335,9 +374,13 @@ export function createLibraryStore(opts: LibraryOptions): LibraryStoreApi {
       refresh() {
         const stored = readStored();
         if (stored.kind !== 'ok') return;
-        const merged = mergeShelf(base, parts(), stored.shelf);
-        base = baseOf(stored.shelf);
-        set(merged);
+        const merged = mergeShelf(parts(), storedParts(stored.shelf));
+        adopt(merged);
+        // This page held later versions than the stored ones (the other page wrote from an older
+        // copy): they go back at once, so that the other page takes them too.
+        // Each page keeps its own open list, so that alone is no reason to write.
+        const had = storedParts(stored.shelf);
+        if (!blocked && shelfText({ ...merged, open: had.open }) !== shelfText(had)) write(merged);
       },
     };
   });

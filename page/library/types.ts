@@ -7,6 +7,8 @@ export interface LibraryFolder {
   name: string;
   color: string;
   created: number;
+  /** Last change by any page, ms: of two versions the later one is kept. */
+  changed?: number;
 }
 
 export interface LibraryEntry {
@@ -33,6 +35,8 @@ export interface LibraryEntry {
   video?: unknown;
   /** One of the example sessions that come with the program. */
   sample?: boolean;
+  /** Last change by any page, ms: of two versions the later one is kept. */
+  changed?: number;
 }
 
 /** What is kept under `lps.shelf`. */
@@ -41,6 +45,9 @@ export interface Shelf {
   folders: LibraryFolder[];
   items: LibraryEntry[];
   open: string[];
+  /** Entries and folders taken out, with the time: a page that still holds them lets them go. */
+  gone?: Record<string, number>;
+  goneFolders?: Record<string, number>;
 }
 
 export interface LibraryData {
