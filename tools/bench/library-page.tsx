@@ -26,7 +26,16 @@ export interface LibraryPageResult {
   matchesLast: number;
 }
 
-const VENUES = ['Interlagos', 'Velocitta', 'Goiânia', 'Curvelo', 'Cascavel', 'Santa Cruz do Sul', 'Londrina', 'Tarumã'];
+const VENUES = [
+  'Interlagos',
+  'Velocitta',
+  'Goiânia',
+  'Curvelo',
+  'Cascavel',
+  'Santa Cruz do Sul',
+  'Londrina',
+  'Tarumã',
+];
 const DRIVERS = ['Ana Souza', 'Bruno Lima', 'Carla Dias', 'Duda Reis', 'Eduardo Prado', 'Fernanda Luz'];
 const BIKES = ['Yamaha R6', 'Kawasaki Ninja 400', 'Honda CBR 600RR', 'BMW S1000RR', 'Ducati Panigale V2'];
 
@@ -61,6 +70,27 @@ const noFiles: SessionFileStore = {
   del: async () => undefined,
 };
 
+type BenchApp = Parameters<typeof EntryList>[0]['app'];
+
+/** The list with its search text held here, so that the benchmark can type into it. */
+let setSearch: (t: string) => void = () => {};
+
+function Bench({ app }: { app: BenchApp }) {
+  const [search, set] = useState('');
+  setSearch = set;
+  return (
+    <EntryList
+      app={app}
+      place="all"
+      search={search}
+      onSearch={set}
+      byEvent={false}
+      onByEvent={() => {}}
+      onDialog={() => {}}
+    />
+  );
+}
+
 async function runLibrary(cfg: LibraryPageConfig): Promise<LibraryPageResult> {
   const storage = memoryStorage({
     [SHELF_KEY]: JSON.stringify({ v: 2, folders: [], items: generated(cfg.entries), open: [] }),
@@ -78,31 +108,16 @@ async function runLibrary(cfg: LibraryPageConfig): Promise<LibraryPageResult> {
   host.style.cssText = 'position:fixed;inset:0;display:flex';
   document.body.appendChild(host);
 
-  let setSearch: (t: string) => void = () => {};
-  function Bench() {
-    const [search, set] = useState('');
-    setSearch = set;
-    return (
-      <EntryList
-        app={app}
-        place="all"
-        search={search}
-        onSearch={set}
-        byEvent={false}
-        onByEvent={() => {}}
-        onDialog={() => {}}
-      />
-    );
-  }
-
-  const laidOut = () => host.getBoundingClientRect().height + (host.querySelector('[data-testid="entry-row"]')?.getBoundingClientRect().top ?? 0);
+  const laidOut = () =>
+    host.getBoundingClientRect().height +
+    (host.querySelector('[data-testid="entry-row"]')?.getBoundingClientRect().top ?? 0);
   const renderMs: number[] = [];
   let root: Root | null = null;
   for (let i = 0; i < cfg.warmup + cfg.runs; i++) {
     root?.unmount();
     root = createRoot(host);
     const t = performance.now();
-    flushSync(() => root?.render(<Bench />));
+    flushSync(() => root?.render(<Bench app={app} />));
     laidOut();
     const dt = performance.now() - t;
     if (i >= cfg.warmup) renderMs.push(dt);

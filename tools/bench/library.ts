@@ -27,7 +27,10 @@ async function bundle(): Promise<string> {
       write: false,
       minify: true,
       target: 'es2022',
-      rollupOptions: { input: join(here, 'library-page.tsx'), output: { format: 'es', codeSplitting: false } },
+      rollupOptions: {
+        input: join(here, 'library-page.tsx'),
+        output: { format: 'es', codeSplitting: false },
+      },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const outputs = Array.isArray(out) ? out : [out];
@@ -66,10 +69,14 @@ export const library: Benchmark = {
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(e.message));
         await page.goto(`${server.url}/`);
-        await page.waitForFunction(() => typeof (window as unknown as { runBench?: unknown }).runBench === 'function');
+        await page.waitForFunction(
+          () => typeof (window as unknown as { runBench?: unknown }).runBench === 'function',
+        );
         const r = await page.evaluate(
           (cfg) =>
-            (window as unknown as { runBench: (c: LibraryPageConfig) => Promise<LibraryPageResult> }).runBench(cfg),
+            (
+              window as unknown as { runBench: (c: LibraryPageConfig) => Promise<LibraryPageResult> }
+            ).runBench(cfg),
           CONFIG,
         );
         if (errors.length) throw new Error(`library: erros na página: ${errors.join(' | ')}`);
