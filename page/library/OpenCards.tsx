@@ -136,18 +136,6 @@ function Card({
             {subtitle || s.source}
           </div>
         </div>
-        <span
-          style={{
-            background: C.on,
-            borderRadius: 4,
-            padding: '0 5px',
-            fontSize: 11,
-            fontWeight: 600,
-            flex: '0 0 auto',
-          }}
-        >
-          {recorderBadge(s)}
-        </span>
         {entry && (
           <>
             <button
@@ -183,7 +171,7 @@ function Card({
           <X size={14} />
         </button>
       </div>
-      {(s.comment || folder || entry?.sample) && (
+      {
         <div
           style={{
             display: 'flex',
@@ -194,6 +182,18 @@ function Card({
             flexWrap: 'wrap',
           }}
         >
+          <span
+            style={{
+              background: C.on,
+              borderRadius: 4,
+              padding: '0 5px',
+              fontSize: 11,
+              fontWeight: 600,
+              flex: '0 0 auto',
+            }}
+          >
+            {recorderBadge(s)}
+          </span>
           {s.comment && (
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
               <MessageSquare size={12} /> {s.comment}
@@ -213,7 +213,7 @@ function Card({
           )}
           {entry?.sample && <span style={{ color: '#FFD54F' }}>exemplo</span>}
         </div>
-      )}
+      }
       <div style={{ display: 'flex', gap: 18 }}>
         <div style={FIGURE}>
           <span style={FIGURE_LABEL}>voltas</span>
