@@ -15,6 +15,8 @@ const app = createServices();
   map: app.map,
   opener: app.opener,
   tiles: app.tiles,
+  lib: app.lib,
+  adapter: app.adapter,
 };
 
 const el = document.getElementById('root');

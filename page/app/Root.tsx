@@ -3,10 +3,10 @@
 
 import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
+import { SessionsArea } from '../library/SessionsArea.tsx';
 import { MapServicesContext } from '../map/context.ts';
 import { DeviceArea } from './DeviceArea.tsx';
 import { HiddenPickers } from './HiddenPickers.tsx';
-import { HomeScreen } from './HomeScreen.tsx';
 import { Notices } from './Notices.tsx';
 import { setOpenHandler } from './open-entry.ts';
 import { startPlaybackClock } from './playback.ts';
@@ -40,7 +40,7 @@ export function Root({ app }: { app: AppServices }) {
   return (
     <MapServicesContext.Provider value={mapServices}>
       <div style={{ height: '100%', position: 'relative' }}>
-        {view === 'sessions' && <HomeScreen ws={ws} flow={flow} dragging={dragging} />}
+        {view === 'sessions' && <SessionsArea app={app} dragging={dragging} />}
         {view === 'workspace' && <WorkspaceScreen ws={ws} prefs={app.prefs} />}
         <div style={{ display: view === 'device' ? 'block' : 'none', height: '100%' }}>
           <DeviceArea ws={ws} />

@@ -1,8 +1,12 @@
-// What the shell's screens share: the two state objects, the preferences, the loading door, the
-// desktop adapter and the open flow. Made once when the page starts.
+// What the shell's screens share: the two state objects, the library, the preferences, the loading
+// door, the desktop adapter and the open flow. Made once when the page starts.
 
 import type { StoreApi } from 'zustand/vanilla';
 import { requestRedraw } from '../canvas/scheduler.ts';
+import { createSessionFileStore, type SessionFileStore } from '../library/file-store.ts';
+import { applyEdits } from '../library/naming.ts';
+import { createReopener, type Reopener } from '../library/reopen.ts';
+import { createLibraryStore, type LibraryStoreApi } from '../library/store.ts';
 import { imageLoader, TileStore } from '../map/tiles.ts';
 import { connectDesktop, type DesktopAdapter } from '../platform/desktop.ts';
 import { createOpener, type ReadingOpener } from '../platform/open.ts';
@@ -17,6 +21,9 @@ export interface AppServices {
   map: StoreApi<MapLayerStore>;
   /** The page's memory cache of map tiles, in front of the host's disk cache. */
   tiles: TileStore;
+  lib: LibraryStoreApi;
+  files: SessionFileStore;
+  reopener: Reopener;
   prefs: Prefs;
   opener: ReadingOpener;
   adapter: DesktopAdapter;
@@ -25,11 +32,24 @@ export interface AppServices {
 }
 
 export function createServices(): AppServices {
-  const prefs = createPrefs(pageStorage());
+  const storage = pageStorage();
+  const prefs = createPrefs(storage);
   // A profile carries the map background, so the workspace store reaches the map layer store.
   const map = createMapLayerStore({ prefs });
   const ws = createWorkspaceStore({ prefs, mapLayer: map });
-  const opener = createOpener({ ws });
+  const lib = createLibraryStore({ storage, prefs, notify: (msg, tone) => ws.getState().notify(msg, tone) });
+  const files = createSessionFileStore();
+  const opener = createOpener({
+    ws,
+    library: {
+      storeCopy: (key, sources) => files.put(key, sources),
+      applyEdits: (key, session) => {
+        const entry = lib.getState().items.find((e) => e.key === key);
+        if (entry?.edits) applyEdits(session, entry.edits);
+      },
+      register: (sessions, folder, options) => lib.getState().register(sessions, folder, options),
+    },
+  });
   const pickers = createPickerSlots();
   // The host's menu command runs the same open flow as the button; the flow exists by the time the
   // host can send it.
@@ -43,5 +63,13 @@ export function createServices(): AppServices {
     imageLoader((address) => adapter.tileUrl(address)),
     requestRedraw,
   );
-  return { ws, map, tiles, prefs, opener, adapter, pickers, flow };
+  const reopener = createReopener({
+    lib,
+    ws,
+    opener,
+    files,
+    bridge: () => adapter.bridge,
+    ready: adapter.ready,
+  });
+  return { ws, map, tiles, lib, files, reopener, prefs, opener, adapter, pickers, flow };
 }

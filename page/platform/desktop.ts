@@ -28,6 +28,8 @@ export interface DesktopAdapter {
    * failure of the host rejects with its message unchanged.
    */
   pickFiles(mode: PickMode): Promise<SessionFile[] | null | undefined>;
+  /** Opens the sessions under a path through the host (a recent entry); nothing without a host. */
+  openPath(path: OpenRequest): Promise<void>;
   /** The address to load for a map tile's upstream address: through the host's cache when there is a host. */
   tileUrl(address: string): string;
   /** Ends the subscriptions to the host's events. */
@@ -68,7 +70,7 @@ function injectedBridge(global: Record<string, unknown> | undefined): DesktopBri
  * Every file as a buffer holding exactly its bytes. A transport that handed over a view into a larger
  * block would let the neighbouring bytes travel along with the session and into its hash.
  */
-function ownFiles(
+export function ownFiles(
   files: readonly { name: string; dir: string; bytes: Uint8Array; error?: string }[],
 ): SessionFile[] {
   return files.map((f) => {
@@ -203,6 +205,7 @@ export function connectDesktop(opener: ReadingOpener, options: DesktopOptions = 
       return bridge;
     },
     pickFiles,
+    openPath,
     tileUrl: (address) => {
       if (!tilesThroughHost) return address;
       return tilePrefix ? `${tilePrefix}${encodeURIComponent(address)}` : webTileUrl(address);

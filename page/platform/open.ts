@@ -50,7 +50,7 @@ export interface LibraryHooks {
   /** Lays the user's stored property edits for the key over the session. */
   applyEdits?(key: string, session: Session): void;
   /** Records the opened sessions as library entries, optionally in a folder. */
-  register?(sessions: Session[], folder?: string): void;
+  register?(sessions: Session[], folder?: string, options?: { sample?: boolean }): void;
 }
 
 export interface OpenerDeps {
@@ -114,7 +114,7 @@ export function createOpener(deps: OpenerDeps): ReadingOpener {
         kept.push(session);
       });
       ws.getState().addLoaded({ sessions: kept, errors: result.errors }, { stay: options.stay });
-      lib.register?.(kept, options.folder);
+      lib.register?.(kept, options.folder, options.sample ? { sample: true } : undefined);
       await Promise.all(copies);
     } catch (err) {
       ws.getState().notify(`falhou: ${messageOf(err)}`, 'error');

@@ -74,6 +74,8 @@ export interface LoadOptions {
   stay?: boolean;
   restore?: boolean;
   folder?: string;
+  /** The example sessions that come with the program: their library entries say so. */
+  sample?: boolean;
 }
 
 /** A reader's failure; its message is shown to the user as it stands. */

@@ -12,6 +12,7 @@ const MODULES = [
   './map-frame.ts',
   './xrk.ts',
   './open-path.ts',
+  './library.ts',
   './fuzz.ts',
 ];
 

@@ -7,6 +7,8 @@ import { writeLoggerSession } from './logger-writer.ts';
 import { subSeed } from './random.ts';
 import type { Ride } from './ride.ts';
 import { simulateRide } from './rider.ts';
+import { writeSamples } from './samples.ts';
+import { DEFAULT_TRACK, trackNamed, trackNames } from './tracks.ts';
 import { type SimTruth, truthBytes, truthPathFor } from './truth.ts';
 import { damage, writeXrk, writeXrz, type XrkWriteOptions } from './xrk-writer.ts';
 
@@ -29,7 +31,19 @@ const RIDE_OPTIONS: Record<string, OptionSpec> = {
   seed: { value: true, help: 'random seed (default 1)' },
   laps: { value: true, help: 'full timed laps (default 10)' },
   minutes: { value: true, help: 'ride as many laps as fit in this many minutes' },
+  track: { value: true, help: `circuit (npm run -s sim -- tracks lists them; default ${DEFAULT_TRACK})` },
 };
+
+/** The names a format carries in its header: the rider's and the motorcycle's. */
+const NAME_OPTIONS: Record<string, OptionSpec> = {
+  rider: { value: true, help: 'rider name the file carries' },
+  bike: { value: true, help: 'motorcycle name the file carries' },
+};
+
+function text(args: Args, key: string): string | undefined {
+  const v = args[key];
+  return typeof v === 'string' ? v : undefined;
+}
 
 function num(args: Args, key: string): number | undefined {
   const v = args[key];
@@ -50,6 +64,7 @@ function damageFraction(args: Args): number {
 }
 
 const AIM_OPTIONS: Record<string, OptionSpec> = {
+  ...NAME_OPTIONS,
   'gps-hz': { value: true, help: 'GPS rate: 10 or 25 (default 10)' },
   damage: { value: true, help: 'fraction of the bytes overwritten at random places (default 0)' },
   'no-laps': { value: false, help: 'write no lap records: laps come from the start/finish line' },
@@ -67,6 +82,8 @@ function xrkOptions(args: Args): XrkWriteOptions {
     gpsHz: hz,
     noLaps: args['no-laps'] === true,
     damage: damageFraction(args),
+    driver: text(args, 'rider'),
+    vehicle: text(args, 'bike'),
     reconfigureAtS: num(args, 'reconfigure'),
   };
 }
@@ -123,6 +140,7 @@ export const FORMATS: Record<string, FormatEntry> = {
   csv: {
     help: 'Race Studio 3 CSV export',
     options: {
+      ...NAME_OPTIONS,
       'csv-style': {
         value: true,
         help: 'comma, semicolon (decimal comma), tab, or legacy (older AiM layout, Latin-1; default comma)',
@@ -143,6 +161,8 @@ export const FORMATS: Record<string, FormatEntry> = {
         hz,
         seed,
         noLaps: args['no-laps'] === true,
+        driver: text(args, 'rider'),
+        vehicle: text(args, 'bike'),
       });
       const f = damageFraction(args);
       const out = f > 0 ? damage(bytes, f, subSeed(seed, 0xdead)) : bytes;
@@ -172,13 +192,45 @@ export function parseArgs(argv: string[], allowed: Record<string, OptionSpec>): 
 }
 
 function usage(): string {
-  const lines = ['usage: npm run -s sim -- <format> --out DIR [options]', 'formats:'];
+  const lines = [
+    'usage: npm run -s sim -- <format> --out DIR [options]',
+    '       npm run -s sim -- tracks              (the circuits, the default first)',
+    '       npm run -s sim -- samples [--out DIR] (the example sessions, samples/ by default)',
+    'formats:',
+  ];
   for (const [name, f] of Object.entries(FORMATS)) lines.push(`  ${name}: ${f.help}`);
   return lines.join('\n');
 }
 
+function rideTrack(args: Args) {
+  const name = text(args, 'track') ?? DEFAULT_TRACK;
+  const track = trackNamed(name);
+  if (!track) throw new UsageError(`unknown track "${name}" (tracks: ${trackNames().join(', ')})`);
+  return track;
+}
+
 export function runCli(argv: string[]): number {
   const [format, ...rest] = argv;
+  if (format === 'tracks') {
+    for (const name of trackNames()) console.log(name);
+    return 0;
+  }
+  if (format === 'samples') {
+    try {
+      const args = parseArgs(rest, { out: RIDE_OPTIONS.out });
+      const out = text(args, 'out') ?? 'samples';
+      const written = writeSamples(out, FORMATS);
+      const bytes = written.reduce((n, f) => n + f.bytes, 0);
+      console.log(`samples: ${written.length} files, ${(bytes / 1e6).toFixed(2)} MB in ${out}`);
+      return 0;
+    } catch (e) {
+      if (e instanceof UsageError) {
+        console.error(`${e.message}\n${usage()}`);
+        return 2;
+      }
+      throw e;
+    }
+  }
   const entry = format ? FORMATS[format] : undefined;
   if (!entry) {
     console.error(format ? `unknown format "${format}"\n${usage()}` : usage());
@@ -192,7 +244,7 @@ export function runCli(argv: string[]): number {
     const minutes = num(args, 'minutes');
     if (laps !== undefined && (!Number.isInteger(laps) || laps < 1))
       throw new UsageError('--laps must be 1 or more');
-    const ride = simulateRide({ seed, laps, minutes });
+    const ride = simulateRide({ seed, laps, minutes, track: rideTrack(args) });
     const { files, truth } = entry.write(ride, args);
     mkdirSync(args.out, { recursive: true });
     for (const f of files) writeFileSync(join(args.out, f.name), f.bytes);

@@ -18,6 +18,9 @@ export interface CsvWriteOptions {
   seed?: number;
   /** Leave out the beacon markers and segment times, as an export of a session without laps. */
   noLaps?: boolean;
+  /** Rider and motorcycle names of the export's header. */
+  driver?: string;
+  vehicle?: string;
 }
 
 export interface CsvTruth extends SimTruth {
@@ -201,8 +204,8 @@ export function writeCsvExport(
   const out: string[] = [];
   out.push(line(['Format', 'AiM CSV File']));
   out.push(line(['Venue', ride.track.name]));
-  out.push(line(['Vehicle', 'Yamaha R6']));
-  out.push(line(['User', 'Piloto Sim']));
+  out.push(line(['Vehicle', opts.vehicle ?? 'Yamaha R6']));
+  out.push(line(['User', opts.driver ?? 'Piloto Sim']));
   out.push(line(['Data Source', 'AiM Solo 2 DL']));
   out.push(line(['Comment', '']));
   out.push(line(['Date', date]));

@@ -9,6 +9,9 @@ import { makeTruth, type SimTruth, truthLap } from './truth.ts';
 
 export interface XrkWriteOptions {
   seed?: number;
+  /** Rider and vehicle names the logger records. */
+  driver?: string;
+  vehicle?: string;
   gpsHz?: 10 | 25;
   /** Write no lap records: the reader must find the laps from the start/finish line. */
   noLaps?: boolean;
@@ -285,8 +288,8 @@ export function writeXrk(ride: Ride, opts: XrkWriteOptions = {}): { bytes: Uint8
   const clock0 = 40_000 + rng.int(0, 20_000);
   const loggerId = 4_000_000 + rng.int(0, 99_999);
   const venue = ride.track.name;
-  const driver = 'Piloto Simulado';
-  const vehicle = 'Moto 600';
+  const driver = opts.driver ?? 'Piloto Simulado';
+  const vehicle = opts.vehicle ?? 'Moto 600';
   const date = new Date(ride.startEpoch * 1000);
   const dateText = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
   const timeText = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;

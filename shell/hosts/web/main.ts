@@ -95,6 +95,7 @@ async function main(): Promise<void> {
     documentsDir: cli.documentsDir,
     port: cli.port,
     pageDir: null,
+    samplesDir: path.join(root, 'samples'),
     preparePage: () =>
       ensurePageBuilt(root, { progress: (line) => process.stderr.write(`Lapsora: ${line}\n`) }),
     args,

@@ -28,6 +28,7 @@ import {
 } from './instance.ts';
 import { removeLaunchFile, writeLaunchFile } from './launch-file.ts';
 import { pageFile } from './page.ts';
+import { SAMPLES_ROUTE, sampleFile } from './samples.ts';
 import { encode, hostMessage, PARCEL_ROUTE, Parcel, TOKEN_HEADER, type ToPage } from './wire.ts';
 
 export const DEFAULT_PORT = 41731;
@@ -51,6 +52,8 @@ export interface WebHostOptions {
   port?: number;
   /** The built page's folder, or null for the placeholder page. */
   pageDir: string | null;
+  /** The example sessions' folder, served under /samples/. */
+  samplesDir?: string | null;
   /** Command-line arguments after the program; the path among them opens once the page has loaded. */
   args?: string[];
   cwd?: string;
@@ -257,6 +260,8 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
       const range = req.headers.range;
       return reply(res, await shell.videos.serve(url.pathname.slice(VIDEO_ROUTE.length - 1), range), head);
     }
+    if (url.pathname.startsWith(SAMPLES_ROUTE))
+      return reply(res, await sampleFile(opts.samplesDir, url.pathname), head);
     const r = await pageFile(opts.pageDir, url.pathname);
     r.headers['x-content-type-options'] = 'nosniff';
     // The start address carries the token: never let it travel to another site as a referrer.
