@@ -11,6 +11,7 @@ const MODULES = [
   './xrk.ts',
   './open-path.ts',
   './fuzz.ts',
+  './reports.ts',
 ];
 
 function isBenchmark(v: unknown): v is Benchmark {
