@@ -7,6 +7,8 @@ import { ChannelSettingsDialog } from '../channels/ChannelSettingsDialog.tsx';
 import { LapChips } from '../laps/LapChips.tsx';
 import { LapPicker } from '../laps/LapPicker.tsx';
 import type { Prefs } from '../platform/prefs.ts';
+import { CornersReport } from '../reports/CornersReport.tsx';
+import { SplitsReport } from '../reports/SplitsReport.tsx';
 import { ChartPanel } from '../workspace/panel/ChartPanel.tsx';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import { AreaNav } from './AreaNav.tsx';
@@ -69,6 +71,13 @@ export function WorkspaceScreen({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: P
 function Body({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
   const layout = useStore(ws, (s) => s.layout);
   if (layout === 'td') return <TimeDistance ws={ws} prefs={prefs} />;
+  if (layout === 'splits' || layout === 'corners') {
+    return (
+      <main style={{ flex: '1 1 0', minHeight: 0, display: 'flex' }} data-testid={`view-${layout}`}>
+        {layout === 'splits' ? <SplitsReport ws={ws} prefs={prefs} /> : <CornersReport ws={ws} />}
+      </main>
+    );
+  }
   return (
     <main style={{ flex: '1 1 0', minHeight: 0, display: 'flex' }} data-testid={`view-${layout}`}>
       <Soon title={LAYOUTS[layout].label} icon={<LayoutIcon id={layout} size={40} />} />

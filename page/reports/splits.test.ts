@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { lapKey } from '../session/model.ts';
+import { cellText, lapCellText } from './split-text.ts';
 import { buildSplitTable, type CellMode, cellValue, pieceTimes, statistics } from './splits.ts';
 import { splitsCsv, splitsCsvName } from './splits-csv.ts';
 import { pieceSession, THIRDS } from './test-table.ts';
@@ -160,5 +161,20 @@ describe('the splits CSV', () => {
       'setores-Aut-dromo-de-Interlagos.csv',
     );
     expect(splitsCsvName({ venue: ' ', name: 'Treino 1' })).toBe('setores-Treino-1.csv');
+  });
+});
+
+describe('the cell texts', () => {
+  const table = buildSplitTable([A], THIRDS, all([A]));
+  it.each<[CellMode, number, string[], string]>([
+    ['abs', 1, ['11.000', '19.000', '31.000'], '1:01.000'],
+    ['absCum', 1, ['11.000', '30.000', '1:01.000'], '1:01.000'],
+    ['vsBestSplit', 2, ['±0.000', '+2.500', '±0.000'], '0:59.500'],
+    ['vsBestLap', 1, ['+2.000', '\u22122.000', '+1.500'], '+1.500'],
+    ['vsBestLapCum', 2, ['±0.000', '±0.000', '±0.000'], '[0:59.500]'],
+  ])('in mode %s', (mode, at, cells, lap) => {
+    const row = table.rows[at];
+    expect([0, 1, 2].map((k) => cellText(table, row, k, mode))).toEqual(cells);
+    expect(lapCellText(table, row, mode)).toBe(lap);
   });
 });
