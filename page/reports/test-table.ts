@@ -25,9 +25,13 @@ export function pieceSession(
   for (const [i, lap] of pieces.entries()) {
     const from = t.length - 1;
     for (const secs of lap) {
-      // Two samples per piece, the first halfway, so a piece is not a single step.
-      t.push(t[t.length - 1] + secs / 2, t[t.length - 1] + secs);
-      dist.push(dist[dist.length - 1] + 50, dist[dist.length - 1] + 100);
+      // A sample every 10 m at the piece's own pace.
+      const t0 = t[t.length - 1];
+      const d0 = dist[dist.length - 1];
+      for (let j = 1; j <= 10; j++) {
+        t.push(t0 + (secs * j) / 10);
+        dist.push(d0 + 10 * j);
+      }
     }
     const to = t.length - 1;
     const ms = Math.round((t[to] - t[from]) * 1000);
