@@ -47,7 +47,13 @@ function lapSession(id: string, kmh: (d: number) => number, extra: Channel[] = [
   };
 }
 
-const entry = (s: Session, label = s.id): LapEntry => ({ key: `${s.id}#0`, session: s, lapIndex: 0, lap: s.laps[0], label });
+const entry = (s: Session, label = s.id): LapEntry => ({
+  key: `${s.id}#0`,
+  session: s,
+  lapIndex: 0,
+  lap: s.laps[0],
+  label,
+});
 
 /** A corner from 300 to 360 m with its apex at 330 m, selected from 230 to 390 m. */
 const CORNER: Segment = {
@@ -63,12 +69,14 @@ const CORNER: Segment = {
 };
 
 /** 160 km/h, braking from `brakeAt` to 80 km/h at 320 m, held to 340 m, then driving out. */
-const ride = (brakeAt: number, min = 80) => (d: number) => {
-  if (d <= brakeAt) return 160;
-  if (d < 320) return 160 - ((160 - min) * (d - brakeAt)) / (320 - brakeAt);
-  if (d <= 340) return min;
-  return Math.min(160, min + (d - 340) * 0.8);
-};
+const ride =
+  (brakeAt: number, min = 80) =>
+  (d: number) => {
+    if (d <= brakeAt) return 160;
+    if (d < 320) return 160 - ((160 - min) * (d - brakeAt)) / (320 - brakeAt);
+    if (d <= 340) return min;
+    return Math.min(160, min + (d - 340) * 0.8);
+  };
 
 describe('corner metrics', () => {
   it('place the braking, slowest and throttle points from the apex', () => {
@@ -84,11 +92,18 @@ describe('corner metrics', () => {
     expect(m.exitKmh).toBeCloseTo(96, 5);
     expect([m.maxBrakeG, m.maxLatG, m.maxLean]).toEqual([null, null, null]);
     expect(cornerMetricValue(m, 'brakeDist')).toBe(70);
-    expect(cornerMetricValue(m, 'brakeDecel')).toBeCloseTo(((160 / 3.6) ** 2 - (80 / 3.6) ** 2) / 140 / 9.81, 9);
+    expect(cornerMetricValue(m, 'brakeDecel')).toBeCloseTo(
+      ((160 / 3.6) ** 2 - (80 / 3.6) ** 2) / 140 / 9.81,
+      9,
+    );
   });
 
   it('find no braking where the speed drops 3 km/h or less, and keep the exit at least the slowest speed', () => {
-    const m = cornerMetrics(entry(lapSession('a', (d) => (d < 330 ? 100 - d / 330 : 99 - (d - 330) / 30))), CORNER, LAP_M);
+    const m = cornerMetrics(
+      entry(lapSession('a', (d) => (d < 330 ? 100 - d / 330 : 99 - (d - 330) / 30))),
+      CORNER,
+      LAP_M,
+    );
     if (!m) throw new Error('no metrics');
     expect(m.brakeBefore).toBeNull();
     expect(m.maxBrakeG).toBeNull();
@@ -100,9 +115,21 @@ describe('corner metrics', () => {
 
   it('read the peaks of the channels the session has, and none without speed', () => {
     const n = LAP_M + 1;
-    const brakeG: Channel = { key: 'brakeG', name: 'b', unit: 'g', dec: 2, data: new Float32Array(n).fill(0.5) };
+    const brakeG: Channel = {
+      key: 'brakeG',
+      name: 'b',
+      unit: 'g',
+      dec: 2,
+      data: new Float32Array(n).fill(0.5),
+    };
     brakeG.data[300] = 1.2;
-    const lean: Channel = { key: 'lean', name: 'l', unit: '°', dec: 0, data: new Float32Array(n).fill(Number.NaN) };
+    const lean: Channel = {
+      key: 'lean',
+      name: 'l',
+      unit: '°',
+      dec: 0,
+      data: new Float32Array(n).fill(Number.NaN),
+    };
     lean.data[330] = -48;
     const m = cornerMetrics(entry(lapSession('a', ride(250), [brakeG, lean])), CORNER, LAP_M);
     expect([m?.maxBrakeG, m?.maxLean, m?.maxLatG]).toEqual([Math.fround(1.2), 48, null]);
@@ -144,7 +171,11 @@ describe('diagnose', () => {
     [
       'four reasons',
       { brakeBefore: 115, minKmh: 75, throttleAfter: 22, exitKmh: 98 },
-      ['passa 5 km/h mais lento no ponto mais lento da curva', 'freia 15 m antes', 'volta ao acelerador 12 m mais tarde'],
+      [
+        'passa 5 km/h mais lento no ponto mais lento da curva',
+        'freia 15 m antes',
+        'volta ao acelerador 12 m mais tarde',
+      ],
     ],
     // Equal weights (16 each) keep the order of the rules.
     ['two equal weights', { brakeBefore: 116, exitKmh: 96 }, ['freia 16 m antes', 'sai 4 km/h mais lento']],
