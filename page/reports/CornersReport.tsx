@@ -11,11 +11,11 @@ import {
   type LapEntry,
   opportunities,
 } from '../analysis/corner-metrics.ts';
-import type { Segment } from '../analysis/segments.ts';
 import { button, C, PRIMARY } from '../app/theme.ts';
 import { signed } from '../workspace/chart/format.ts';
 import { analysisSessions } from '../workspace/derived.ts';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
+import { goToCorner } from './go-to-corner.ts';
 import { lapEntries } from './lap-entries.ts';
 
 const DIR_COLOUR = { L: '#4FC3F7', R: '#FFB74D' } as const;
@@ -51,14 +51,6 @@ const TD: CSSProperties = {
   fontVariantNumeric: 'tabular-nums',
   whiteSpace: 'nowrap',
 };
-
-/** Going to a corner: overlay the lap when asked, switch to the charts, then select the corner there. */
-export function goToCorner(ws: WorkspaceStoreApi, seg: Segment, key?: string): void {
-  const s = ws.getState();
-  if (key && !s.selection.some((p) => p.key === key)) s.toggleLap(key);
-  ws.getState().setLayout('td');
-  ws.getState().selectSegment(seg);
-}
 
 const whole = (v: number) => (Number.isFinite(v) ? String(Math.round(v)) : '—');
 const metresText = (v: number | null) => (v === null ? '—' : `${Math.round(v)} m`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPrefs, memoryStorage } from '../platform/prefs.ts';
 import { createWorkspaceStore } from '../workspace/state.ts';
+import { goToCorner } from './go-to-corner.ts';
 import { compareWithIdeal, IDEAL_FAILED } from './ideal-compare.ts';
 import { pieceSession } from './test-table.ts';
 
@@ -44,5 +45,25 @@ describe('compareWithIdeal', () => {
     const s = ws.getState();
     expect(s.sessions.some((x) => x.virtual)).toBe(false);
     expect(s.notices.at(-1)).toMatchObject({ msg: IDEAL_FAILED, tone: 'warn' });
+  });
+});
+
+describe('goToCorner', () => {
+  it('overlays the lap, switches to the charts and selects the corner', () => {
+    const ws = store();
+    const a = pieceSession('a', [
+      [10, 20, 30],
+      [11, 19, 31],
+    ]);
+    ws.getState().addLoaded({ sessions: [a], errors: [] });
+    ws.getState().setLayout('corners');
+    const seg = ws.getState().segments[1];
+    goToCorner(ws, seg, 'a#1');
+    const s = ws.getState();
+    expect(s.layout).toBe('td');
+    expect(s.selection.map((p) => p.key)).toEqual(['a#0', 'a#1']);
+    expect(s.segmentId).toBe(seg.id);
+    expect(s.range).toEqual([seg.sel[0], seg.sel[1]]);
+    expect(s.cursor).toBe(seg.sel[0]);
   });
 });
