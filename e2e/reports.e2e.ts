@@ -93,6 +93,22 @@ export const reportsTest: E2ETest = {
       check(Math.abs(sum - ms(r.lap)) <= 1, `os setores de ${r.key} somam o tempo da volta`);
     }
     await screenshot('relatorio-setores');
+    // Cut into corners and straights, each corner a column of its own.
+    await page.getByRole('button', { name: 'Curvas e retas' }).click();
+    await waitFor(
+      async () =>
+        (await page.locator('[data-testid="split-head"]').allInnerTexts()).some((t) => t.includes('C1')),
+      'colunas das curvas',
+    );
+    await page.getByRole('button', { name: 'Δ melhor volta', exact: true }).click();
+    await page.locator('button[title="colorido: verde melhor → vermelho pior"]').click();
+    await screenshot('relatorio-setores-curvas');
+    await page.getByRole('button', { name: 'Setores', exact: true }).click();
+    await page.getByRole('button', { name: 'Absoluto' }).click();
+    await waitFor(
+      async () => (await page.locator('[data-testid="split-head"]').count()) === 3,
+      'os três setores',
+    );
 
     // A lap switched out changes the statistics; switched in again, they come back.
     const mean = () => page.locator('[data-testid="split-stat-avg"]').innerText();

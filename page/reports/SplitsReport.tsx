@@ -442,6 +442,41 @@ export function SplitsReport({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Pref
                 <span style={{ color: BAD }}>+0.350</span> mais lento
               </span>
             )}
+            <span>
+              <span style={TAG}>fora do padrão</span> comprimento ou tempo muito diferente das outras voltas:
+              fica de fora por padrão (passe o mouse para ver o motivo; marque ✓ para incluir)
+            </span>
+            {look === 'color' && (
+              <span>
+                <span
+                  style={{
+                    display: 'inline-block',
+                    width: 60,
+                    height: 10,
+                    background: 'linear-gradient(90deg, hsla(120,75%,42%,.6), hsla(0,75%,42%,.6))',
+                  }}
+                />{' '}
+                do melhor (verde) ao pior (vermelho) em cada coluna
+              </span>
+            )}
+            {look === 'hist' && (
+              <span>
+                <span
+                  style={{
+                    display: 'inline-block',
+                    width: 40,
+                    height: 10,
+                    background: 'rgba(255,255,255,.10)',
+                  }}
+                />{' '}
+                barra maior = mais lento nesse trecho
+              </span>
+            )}
+            {dists && <span>812 m distância percorrida no trecho (menos = traçado mais curto)</span>}
+            <span>
+              <span style={{ display: 'inline-block', width: 9, height: 9, background: '#E31E24' }} />{' '}
+              liga/desliga a volta nos gráficos
+            </span>
           </div>
           {stats && (
             <ul style={{ margin: '4px 0', paddingLeft: 18, color: C.muted }}>
