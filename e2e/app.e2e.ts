@@ -283,10 +283,10 @@ const workspaceTest: E2ETest = {
 
     // The reports menu and a view that is not there yet.
     await page.getByRole('button', { name: 'Relatórios' }).click();
-    await page.getByRole('menuitem', { name: 'Relatório de curvas' }).click();
+    await page.getByRole('menuitem', { name: 'Relatório de canais' }).click();
     await page.getByText('em breve').first().waitFor();
     check(
-      (await page.locator('[data-testid="reports-menu"]').innerText()).includes('Relatório: Curvas'),
+      (await page.locator('[data-testid="reports-menu"]').innerText()).includes('Relatório: Canais'),
       'o menu mostra o relatório escolhido',
     );
     await screenshot('app-relatorio-em-breve');

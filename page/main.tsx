@@ -6,8 +6,11 @@ import { createRoot } from 'react-dom/client';
 import { Root } from './app/Root.tsx';
 import { createServices } from './app/services.ts';
 import { startOnce } from './app/start.ts';
+import { provideCompareWithIdeal } from './laps/entry-points.ts';
+import { compareWithIdeal } from './reports/ideal-compare.ts';
 
 const app = createServices();
+provideCompareWithIdeal(() => void compareWithIdeal(app.ws));
 
 // The browser tests drive the store directly where a gesture would only slow them down.
 (window as unknown as { __lapsora: unknown }).__lapsora = {

@@ -1,9 +1,10 @@
 // The analysis part of `inspect --analysis`: the segments of a session's main lap, its track key, and per
 // lap the time difference to the best lap at the finish and why a lap is left out of the reports.
 
+import { interpolateAt } from '../page/analysis/axis.ts';
 import { lapSegments } from '../page/analysis/corners.ts';
 import { classifyLaps } from '../page/analysis/laps-classify.ts';
-import { buildOverlay } from '../page/analysis/overlay.ts';
+import { buildOverlay, lapLength } from '../page/analysis/overlay.ts';
 import type { TurnDir } from '../page/analysis/segments.ts';
 import { trackKey } from '../page/analysis/track.ts';
 import { lapKey, type Session } from '../page/session/model.ts';
@@ -72,10 +73,11 @@ export function analysisForInspect(session: Session): InspectAnalysis {
     keys.map((key) => ({ key, color: '' })),
     keys[main],
   );
-  const refLength = session.dist[lap.to] - session.dist[lap.from];
+  const refLength = lapLength(session, lap);
   const classes = classifyLaps([session], refLength);
   const laps = overlay.traces.map((tr) => {
-    const out: InspectLap = { deltaEndS: round(tr.delta[tr.delta.length - 1], 4) };
+    // At the finish: the lap's last fix may lie just past it.
+    const out: InspectLap = { deltaEndS: round(interpolateAt(tr.xDist, tr.delta, overlay.refLen), 4) };
     const c = classes.get(tr.key);
     if (c) {
       out.tag = c.tag;

@@ -1,5 +1,6 @@
 // Looks into session files from the terminal: what the program would read from them.
-// npm run -s inspect -- [--json] [--analysis] PATH…
+// npm run -s inspect -- [--json] [--analysis] [--report splits|corners [--main N] [--divisions sectors|track]] PATH…
+import type { DivisionMode } from '../page/analysis/segments.ts';
 import type { Session } from '../page/session/model.ts';
 import { readSessionFiles } from '../page/session/pipeline.ts';
 import { collectFiles } from '../shell/files.ts';
@@ -7,23 +8,42 @@ import { collectFiles } from '../shell/files.ts';
 interface Options {
   json: boolean;
   analysis: boolean;
+  report: 'splits' | 'corners' | null;
+  main?: number;
+  divisions?: DivisionMode;
   paths: string[];
 }
 
+const USAGE =
+  'uso: npm run -s inspect -- [--json] [--analysis] [--report splits|corners [--main N] [--divisions sectors|track]] CAMINHO…\n';
+
+function fail(text: string): never {
+  process.stderr.write(`${text}\n${USAGE}`);
+  process.exit(2);
+}
+
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { json: false, analysis: false, paths: [] };
-  for (const a of argv) {
+  const opts: Options = { json: false, analysis: false, report: null, paths: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
     if (a === '--json') opts.json = true;
     else if (a === '--analysis') opts.analysis = true;
-    else if (a.startsWith('--')) {
-      process.stderr.write(`opção desconhecida: ${a}\n`);
-      process.exit(2);
-    } else opts.paths.push(a);
+    else if (a === '--report') {
+      const v = argv[++i];
+      if (v !== 'splits' && v !== 'corners') fail('--report precisa de splits ou corners');
+      opts.report = v;
+    } else if (a === '--main') {
+      const v = Number(argv[++i]);
+      if (!Number.isInteger(v)) fail('--main precisa do número de uma volta');
+      opts.main = v;
+    } else if (a === '--divisions') {
+      const v = argv[++i];
+      if (v !== 'sectors' && v !== 'track') fail('--divisions precisa de sectors ou track');
+      opts.divisions = v;
+    } else if (a.startsWith('--')) fail(`opção desconhecida: ${a}`);
+    else opts.paths.push(a);
   }
-  if (!opts.paths.length) {
-    process.stderr.write('uso: npm run -s inspect -- [--json] [--analysis] CAMINHO…\n');
-    process.exit(2);
-  }
+  if (!opts.paths.length) fail('falta o caminho');
   return opts;
 }
 
@@ -139,6 +159,13 @@ async function main(): Promise<void> {
       const { laps, ...rest } = analysisForInspect(s);
       Object.assign(sessions[i], rest);
       for (const [j, extra] of laps.entries()) Object.assign(sessions[i].laps[j], extra);
+    }
+  }
+  if (opts.report) {
+    const { reportForInspect } = await import('./inspect-report.ts');
+    const kind = opts.report;
+    for (const [i, s] of result.sessions.entries()) {
+      Object.assign(sessions[i], reportForInspect(s, kind, { main: opts.main, divisions: opts.divisions }));
     }
   }
   if (opts.json) process.stdout.write(`${JSON.stringify({ sessions, errors })}\n`);

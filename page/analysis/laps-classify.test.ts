@@ -3,7 +3,7 @@ import type { Lap } from '../session/model.ts';
 import { classifyLaps, eligibleLaps } from './laps-classify.ts';
 
 function lap(ms: number, from: number, to: number, partial = false): Lap {
-  return { n: 0, ms, from, to, sect: [], partial };
+  return { n: 0, ms, from, to, t0: from, sect: [], partial };
 }
 
 /** A session whose dist axis is simply the sample index times `step` metres. */

@@ -30,7 +30,17 @@ function line(id: string, dist: number[], t: number[], extra: Partial<Session> =
     hasGps: true,
     dist: Float64Array.from(dist),
     channels: [speed],
-    laps: [{ n: 1, ms: Math.round((t[n - 1] - t[0]) * 1000), from: 0, to: n - 1, sect: [], partial: false }],
+    laps: [
+      {
+        n: 1,
+        ms: Math.round((t[n - 1] - t[0]) * 1000),
+        from: 0,
+        to: n - 1,
+        t0: t[0],
+        sect: [],
+        partial: false,
+      },
+    ],
     bestLap: 0,
     notes: [],
     ...extra,
@@ -125,9 +135,9 @@ describe('buildOverlay', () => {
       tr.xDist.forEach((x, k) => {
         expect(tr.delta[k]).toBe(Math.fround(tr.xTime[k] - interpolateAt(ref.xDist, ref.xTime, x)));
       });
-      const last = tr.delta[tr.delta.length - 1];
-      expect(last).toBeCloseTo((tr.lap.ms - best.ms) / 1000, 2);
-      expect(tr.xDist[tr.xDist.length - 1]).toBe(Math.fround(ov.refLen));
+      const end = interpolateAt(tr.xDist, tr.delta, ov.refLen);
+      expect(end).toBeCloseTo((tr.lap.ms - best.ms) / 1000, 4);
+      expect(tr.duration).toBeCloseTo(tr.lap.ms / 1000, 9);
     });
   });
 });

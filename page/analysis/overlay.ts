@@ -1,6 +1,7 @@
 // Laps laid over one another on the reference lap's distance axis, with the time each one loses or
 // gains against the reference at every point.
 
+import { type LapSpan, lapSpan } from '../session/laps.ts';
 import { findChannel, type Lap, parseLapKey, type Session } from '../session/model.ts';
 import { fractionalIndex, interpolateAt } from './axis.ts';
 
@@ -12,9 +13,20 @@ export interface OverlayTrace {
   color: string;
   label: string;
   isRef: boolean;
-  /** Distance from the lap's start, stretched so that every trace ends at the overlay's `refLen`. */
+  /**
+   * The session samples of the trace's points: point k is sample `from + k`. They bracket the lap's
+   * span, so the first may lie just before the line and the last just after it.
+   */
+  from: number;
+  to: number;
+  /** Seconds from the lap's start to its end (its recorded time). */
+  duration: number;
+  /**
+   * Distance from the lap's start (the line crossing, between fixes), stretched so that the lap's end
+   * lies at the overlay's `refLen`.
+   */
   xDist: Float32Array;
-  /** Seconds since the lap's first sample. */
+  /** Seconds since the lap's start. */
   xTime: Float32Array;
   /** Seconds behind the reference at each sample (positive = behind); zeros for the reference. */
   delta: Float32Array;
@@ -46,10 +58,16 @@ export function emptyOverlay(): Overlay {
   return { traces: [], ref: null, refLen: 1, maxTime: 1 };
 }
 
-/** A lap's length on its own distance axis, never under 1 m so that stretching stays finite. */
+/**
+ * A lap's length on its own distance axis, from the point where it began to the point where it
+ * ended; never under 1 m so that stretching stays finite.
+ */
 export function lapLength(session: Session, lap: Lap): number {
-  const len = session.dist[lap.to] - session.dist[lap.from];
-  return Math.max(1, len);
+  return spanLength(lapSpan(session, lap));
+}
+
+function spanLength(span: LapSpan): number {
+  return Math.max(1, span.d1 - span.d0);
 }
 
 interface Resolved {
@@ -84,22 +102,22 @@ export function buildOverlay(
 
   let refAt = entries.findIndex((e) => e.pick.key === refKey);
   if (refAt < 0) refAt = 0;
-  const refEntry = entries[refAt];
-  const refLen = lapLength(refEntry.session, refEntry.lap);
+  const spans = entries.map((e) => lapSpan(e.session, e.lap));
+  const refLen = spanLength(spans[refAt]);
   const manySessions = new Set(entries.map((e) => e.session)).size > 1;
 
   const traces: OverlayTrace[] = entries.map((e, i) => {
     const { session, lap } = e;
-    const n = lap.to - lap.from + 1;
+    const span = spans[i];
+    const first = span.first;
+    const n = span.last - first + 1;
     const xDist = new Float32Array(n);
     const xTime = new Float32Array(n);
-    const d0 = session.dist[lap.from];
-    const t0 = session.t[lap.from];
-    const len = lapLength(session, lap);
+    const len = spanLength(span);
     for (let k = 0; k < n; k++) {
-      // Divide before multiplying so that the lap's last sample lands on refLen exactly.
-      xDist[k] = ((session.dist[lap.from + k] - d0) / len) * refLen;
-      xTime[k] = session.t[lap.from + k] - t0;
+      // Divide before multiplying so that the lap's end lands on refLen exactly.
+      xDist[k] = ((session.dist[first + k] - span.d0) / len) * refLen;
+      xTime[k] = session.t[first + k] - span.t0;
     }
     const label = session.virtual
       ? 'Volta ideal'
@@ -114,6 +132,9 @@ export function buildOverlay(
       color: e.pick.color,
       label,
       isRef: i === refAt,
+      from: first,
+      to: span.last,
+      duration: span.t1 - span.t0,
       xDist,
       xTime,
       delta: new Float32Array(n),
@@ -135,7 +156,7 @@ export function buildOverlay(
   }
 
   let maxTime = 0;
-  for (const tr of traces) maxTime = Math.max(maxTime, tr.xTime[tr.xTime.length - 1]);
+  for (const tr of traces) maxTime = Math.max(maxTime, tr.duration);
   return { traces, ref, refLen, maxTime };
 }
 
@@ -214,7 +235,7 @@ export function valueAt(trace: OverlayTrace, key: string, mode: XMode, pos: numb
   }
   const ch = findChannel(trace.session, key);
   if (!ch) return Number.NaN;
-  return between(ch.data, trace.lap.from + at.w, trace.lap.to, at.q);
+  return between(ch.data, trace.from + at.w, trace.to, at.q);
 }
 
 /** Latitude and longitude of the trace at an x position; null outside the axis or without GPS. */
@@ -226,7 +247,7 @@ export function positionAt(
   if (!trace.session.hasGps) return null;
   const at = place(axisOf(trace, mode), pos);
   if (!at) return null;
-  const s = trace.lap.from + at.w;
+  const s = trace.from + at.w;
   const { lat, lon } = trace.session;
-  return { lat: between(lat, s, trace.lap.to, at.q), lon: between(lon, s, trace.lap.to, at.q) };
+  return { lat: between(lat, s, trace.to, at.q), lon: between(lon, s, trace.to, at.q) };
 }

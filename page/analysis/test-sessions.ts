@@ -108,7 +108,15 @@ export function syntheticSession(opts: SyntheticOptions): SyntheticSession {
   for (let i = 0; i < lapCount; i++) {
     const from = lapStarts[i];
     const to = i + 1 < lapCount ? lapStarts[i + 1] : n - 1;
-    laps.push({ n: i + 1, ms: Math.round((t[to] - t[from]) * 1000), from, to, sect: [], partial: false });
+    laps.push({
+      n: i + 1,
+      ms: Math.round((t[to] - t[from]) * 1000),
+      from,
+      to,
+      t0: t[from],
+      sect: [],
+      partial: false,
+    });
   }
   let best = -1;
   laps.forEach((l, i) => {

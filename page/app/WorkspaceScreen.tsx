@@ -10,6 +10,8 @@ import { SegmentBar } from '../map/SegmentBar.tsx';
 import { TimelineStrip } from '../map/TimelineStrip.tsx';
 import { TrackMap } from '../map/TrackMap.tsx';
 import type { Prefs } from '../platform/prefs.ts';
+import { CornersReport } from '../reports/CornersReport.tsx';
+import { SplitsReport } from '../reports/SplitsReport.tsx';
 import { ChartPanel } from '../workspace/panel/ChartPanel.tsx';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import { AreaNav } from './AreaNav.tsx';
@@ -79,6 +81,13 @@ function Body({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
     return (
       <main style={{ flex: '1 1 0', minHeight: 0, display: 'flex' }} data-testid="view-map">
         <TrackMap ws={ws} big testId="map-big" />
+      </main>
+    );
+  }
+  if (layout === 'splits' || layout === 'corners') {
+    return (
+      <main style={{ flex: '1 1 0', minHeight: 0, display: 'flex' }} data-testid={`view-${layout}`}>
+        {layout === 'splits' ? <SplitsReport ws={ws} prefs={prefs} /> : <CornersReport ws={ws} />}
       </main>
     );
   }

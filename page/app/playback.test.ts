@@ -161,10 +161,8 @@ describe('playback step', () => {
     // Far past the lap's last moment: however the axes round, this is the end.
     const step = playbackStep({ ...s, cursor: hi - 1 }, 60);
     expect(step).toEqual({ cursor: hi, done: true });
-    // This ride's last 32-bit distance lies just under the 64-bit lap length.
-    const xDist = s.overlay.ref!.xDist;
-    const last = xDist[xDist.length - 1];
-    expect(last).toBeLessThan(hi - 1e-6);
+    // A hair before the end, as a 32-bit axis may leave the cursor.
+    const last = Math.fround(hi) < hi ? Math.fround(hi) : hi - 1e-5;
     expect(playbackStep({ ...s, cursor: last }, 0.1)).toEqual({ cursor: hi, done: true });
     const early = playbackStep({ ...s, cursor: 0 }, 1);
     expect(early.done).toBe(false);

@@ -30,7 +30,7 @@ export function playbackStep(s: PlaybackFrame, elapsed: number): PlaybackStep {
   const x = convertX(s.overlay, t, 'time', s.xMode);
   // The axes are 32-bit, so the lap's last distance can fall a hair short of the window's end; past
   // the lap's last moment the cursor could never move again, so that is the end too.
-  const lapEnd = ref && ref.xTime.length > 0 ? ref.xTime[ref.xTime.length - 1] : Number.POSITIVE_INFINITY;
+  const lapEnd = ref ? ref.duration : Number.POSITIVE_INFINITY;
   if (x >= hi - END_TOLERANCE || t >= lapEnd) return { cursor: hi, done: true };
   return { cursor: x, done: false };
 }

@@ -37,11 +37,12 @@ describe('channel list', () => {
     const ws = storeWith(A);
     const ref = ws.getState().overlay.ref!;
     const info = cachedChannelList([A]).find((c) => c.key === 'speed')!;
-    const raw = findChannel(A, 'speed')!.data[ref.lap.from];
+    // At the trace's second point, a fix of the lap.
+    const raw = findChannel(A, 'speed')!.data[ref.from + 1];
     const kmh = channelView(info, null);
-    expect(channelValueText(ref, 'speed', kmh, 'dist', 0)).toBe(raw.toFixed(1));
+    expect(channelValueText(ref, 'speed', kmh, 'dist', ref.xDist[1])).toBe(raw.toFixed(1));
     const ms = channelView(info, { unit: 'm/s', dec: 2 });
-    expect(channelValueText(ref, 'speed', ms, 'time', 0)).toBe((raw / 3.6).toFixed(2));
+    expect(channelValueText(ref, 'speed', ms, 'time', ref.xTime[1])).toBe((raw / 3.6).toFixed(2));
     expect(channelValueText(ref, 'speed', kmh, 'dist', null)).toBeNull();
     expect(channelValueText(null, 'speed', kmh, 'dist', 0)).toBeNull();
     // Past the end of the lap there is no value.

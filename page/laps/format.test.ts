@@ -12,7 +12,15 @@ import {
 } from './format.ts';
 import { sessionTitle } from './session-title.ts';
 
-const lap = (n: number, partial = false): Lap => ({ n, ms: 100000, from: 0, to: 10, sect: [], partial });
+const lap = (n: number, partial = false): Lap => ({
+  n,
+  ms: 100000,
+  from: 0,
+  to: 10,
+  t0: 0,
+  sect: [],
+  partial,
+});
 
 describe('lap texts', () => {
   it('writes lap times as m:ss.mmm and laps without a time as a dash', () => {

@@ -4,9 +4,9 @@ import type { Lap, Session } from '../session/model.ts';
 
 export function fakeSession(key: string, over: Partial<Session> = {}): Session {
   const laps: Lap[] = [
-    { n: 0, ms: 95_000, from: 0, to: 1, sect: [], partial: true },
-    { n: 1, ms: 82_500, from: 1, to: 2, sect: [], partial: false },
-    { n: 2, ms: 81_250, from: 2, to: 3, sect: [], partial: false },
+    { n: 0, ms: 95_000, t0: 0, from: 0, to: 1, sect: [], partial: true },
+    { n: 1, ms: 82_500, t0: 1, from: 1, to: 2, sect: [], partial: false },
+    { n: 2, ms: 81_250, t0: 2, from: 2, to: 3, sect: [], partial: false },
   ];
   return {
     id: `id-${key}`,

@@ -4,7 +4,8 @@
 
 import type { Overlay, OverlayTrace } from '../analysis/overlay.ts';
 import { lapDivisions, type Segment } from '../analysis/segments.ts';
-import { findChannel, type Session } from '../session/model.ts';
+import { pieceTimes } from '../reports/splits.ts';
+import { findChannel, type Lap, type Session } from '../session/model.ts';
 import type { MapColor } from '../workspace/types.ts';
 
 export const NO_DATA = '#555';
@@ -93,54 +94,6 @@ export function legendColour(kind: TrackLegend['kind'], s: number): string {
   return divergingColour(2 * s - 1);
 }
 
-interface LapAxes {
-  dist: ArrayLike<number>;
-  time: ArrayLike<number>;
-  ms: number;
-}
-
-/** The lap's time at a fraction of its length, by interpolating time against distance. */
-function timeAtFraction(lap: LapAxes, f: number): number {
-  const n = lap.dist.length;
-  if (n === 0) return Number.NaN;
-  if (f <= 0) return lap.time[0];
-  if (f >= 1) return lap.time[n - 1];
-  const d0 = lap.dist[0];
-  const target = d0 + (lap.dist[n - 1] - d0) * f;
-  let lo = 0;
-  let hi = n - 1;
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >> 1;
-    if (lap.dist[mid] <= target) lo = mid;
-    else hi = mid;
-  }
-  const span = lap.dist[hi] - lap.dist[lo];
-  const q = span > 0 ? (target - lap.dist[lo]) / span : 0;
-  return lap.time[lo] + (lap.time[hi] - lap.time[lo]) * q;
-}
-
-/** Milliseconds of each piece [f0, f1]; the last absorbs the rounding when the pieces cover the lap. */
-export function pieceTimes(lap: LapAxes, pieces: ReadonlyArray<{ f0: number; f1: number }>): number[] {
-  const out = pieces.map((p) => Math.round((timeAtFraction(lap, p.f1) - timeAtFraction(lap, p.f0)) * 1000));
-  if (pieces.length && pieces[0].f0 <= 0 && pieces[pieces.length - 1].f1 >= 0.999) {
-    const sum = out.reduce((a, b) => a + b, 0);
-    out[out.length - 1] += lap.ms - sum;
-  }
-  return out;
-}
-
-function traceAxes(t: OverlayTrace): LapAxes {
-  return { dist: t.xDist, time: t.xTime, ms: t.lap.ms };
-}
-
-function sessionLapAxes(session: Session, index: number): LapAxes {
-  const lap = session.laps[index];
-  const dist = session.dist.subarray(lap.from, lap.to + 1);
-  const t0 = session.t[lap.from];
-  const time = Array.from(session.t.subarray(lap.from, lap.to + 1), (v) => v - t0);
-  return { dist, time, ms: lap.ms };
-}
-
 function channelColoring(ref: OverlayTrace, key: string, lookup: ChannelLookup): TrackColoring {
   const info = lookup(key) ?? { name: key, unit: '', dec: 1 };
   const ch = findChannel(ref.session, key);
@@ -152,7 +105,7 @@ function channelColoring(ref: OverlayTrace, key: string, lookup: ChannelLookup):
     };
   }
   const n = ref.xDist.length;
-  const values = ch.data.subarray(ref.lap.from, ref.lap.from + n);
+  const values = ch.data.subarray(ref.from, ref.from + n);
   const lo = quantile(values, 0.02);
   const hi = quantile(values, 0.98);
   const span = hi - lo || 1;
@@ -173,12 +126,13 @@ function perfColoring(
 ): TrackColoring | null {
   const pieces = lapDivisions(segments, overlay.refLen, 'track');
   if (!pieces.length) return null;
+  // One lap alone is scored against the session's other full laps; several against each other.
   const several = overlay.traces.length > 1;
-  const set: LapAxes[] = several
-    ? overlay.traces.map(traceAxes)
-    : ref.session.laps.flatMap((lap, i) => (lap.partial ? [] : [sessionLapAxes(ref.session, i)]));
-  const main = pieceTimes(traceAxes(ref), pieces);
-  const others = set.map((l) => pieceTimes(l, pieces));
+  const set: { session: Session; lap: Lap }[] = several
+    ? overlay.traces
+    : ref.session.laps.filter((lap) => !lap.partial).map((lap) => ({ session: ref.session, lap }));
+  const main = pieceTimes(ref.session, ref.lap, pieces).times;
+  const others = set.map((e) => pieceTimes(e.session, e.lap, pieces).times);
   const scores = pieces.map((_, k) => {
     let lo = Number.POSITIVE_INFINITY;
     let hi = Number.NEGATIVE_INFINITY;

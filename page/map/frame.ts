@@ -39,8 +39,8 @@ export function worldPath(trace: OverlayTrace): WorldPath {
   const wx = new Float64Array(n);
   const wy = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    wx[i] = worldX(lon[trace.lap.from + i]);
-    wy[i] = worldY(lat[trace.lap.from + i]);
+    wx[i] = worldX(lon[trace.from + i]);
+    wy[i] = worldY(lat[trace.from + i]);
   }
   p = { wx, wy };
   worldPaths.set(trace, p);

@@ -132,7 +132,7 @@ function drawSpeed(ctx: CanvasRenderingContext2D, s: StripState, g: StripGeometr
   const n = axis.length;
   let top = 1;
   for (let i = 0; i < n; i++) {
-    const v = ch.data[ref.lap.from + i];
+    const v = ch.data[ref.from + i];
     if (v > top) top = v;
   }
   const y = (v: number) => h - (Number.isFinite(v) ? Math.max(0, v) / top : 0) * (h - 16);
@@ -140,8 +140,8 @@ function drawSpeed(ctx: CanvasRenderingContext2D, s: StripState, g: StripGeometr
   const step = Math.max(1, Math.floor(n / g.width));
   ctx.beginPath();
   ctx.moveTo(at(g, axis[0]), h);
-  for (let i = 0; i < n; i += step) ctx.lineTo(at(g, axis[i]), y(ch.data[ref.lap.from + i]));
-  ctx.lineTo(at(g, axis[n - 1]), y(ch.data[ref.lap.from + n - 1]));
+  for (let i = 0; i < n; i += step) ctx.lineTo(at(g, axis[i]), y(ch.data[ref.from + i]));
+  ctx.lineTo(at(g, axis[n - 1]), y(ch.data[ref.from + n - 1]));
   ctx.lineTo(at(g, axis[n - 1]), h);
   ctx.closePath();
   const grad = ctx.createLinearGradient(0, 16, 0, h);
@@ -152,7 +152,7 @@ function drawSpeed(ctx: CanvasRenderingContext2D, s: StripState, g: StripGeometr
   ctx.beginPath();
   for (let i = 0; i < n; i += step) {
     const px = at(g, axis[i]);
-    const py = y(ch.data[ref.lap.from + i]);
+    const py = y(ch.data[ref.from + i]);
     if (i === 0) ctx.moveTo(px, py);
     else ctx.lineTo(px, py);
   }

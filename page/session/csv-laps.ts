@@ -53,7 +53,7 @@ export function buildCsvLaps(
     const to = firstAtOrAfter(t, bounds[k + 1]);
     if (to - from < MIN_LAP_SAMPLES) continue;
     const ms = Math.round(1000 * (useSegments ? segmentTimes[k] : bounds[k + 1] - bounds[k]));
-    laps.push({ n: k + 1, ms, from, to, sect: [], partial: false });
+    laps.push({ n: k + 1, ms, from, to, t0: bounds[k], sect: [], partial: false });
   }
   if (laps.length >= 3) {
     laps[0].partial = true;

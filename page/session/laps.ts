@@ -1,38 +1,73 @@
+import { interpolateAt } from '../analysis/axis.ts';
 import type { Lap } from './model.ts';
 
-/** Time at distance `d` within [from, to] by linear interpolation of `t` against `dist`. */
-function timeAtDistance(t: ArrayLike<number>, dist: ArrayLike<number>, from: number, to: number, d: number) {
-  if (!(d > dist[from])) return t[from];
-  if (!(d < dist[to])) return t[to];
-  let lo = from;
-  let hi = to;
-  // dist[lo] < d < dist[hi]; narrow to the bracketing pair dist[lo] <= d < dist[lo + 1]
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >>> 1;
-    if (dist[mid] <= d) lo = mid;
-    else hi = mid;
-  }
-  const w = dist[lo + 1] - dist[lo];
-  return w > 0 ? t[lo] + ((t[lo + 1] - t[lo]) * (d - dist[lo])) / w : t[lo];
+type Series = { t: ArrayLike<number>; dist: ArrayLike<number> };
+type LapBounds = Pick<Lap, 'from' | 'to' | 'ms' | 't0'>;
+
+/**
+ * Where a lap begins and ends between fixes: session times and distances of its start (`t0`) and end
+ * (`t0` + `ms`), and the samples that bracket them (`first` is the fix before the start when the
+ * lap's first fix lies after it, `last` the fix after the end when its last fix lies before it).
+ */
+export interface LapSpan {
+  t0: number;
+  t1: number;
+  d0: number;
+  d1: number;
+  first: number;
+  last: number;
+}
+
+/** Times this close count as equal: sample times summed from a rate carry rounding of this order. */
+const SAME_TIME_S = 1e-6;
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
 }
 
 /**
- * Sector times of a lap in ms, split at equal distances. The last sector absorbs rounding and any
- * difference from the lap's own time, so the sectors always add up to `lap.ms`. Empty for laps of 50 m or less.
+ * The lap's span. A start is believed within the fix before the lap's first fix and that fix, an end
+ * within a fix of its last fix, so a record that disagrees with its own samples stays within them;
+ * a lap without a time ends at its last fix.
  */
-export function sectorTimes(
-  series: { t: ArrayLike<number>; dist: ArrayLike<number> },
-  lap: Pick<Lap, 'from' | 'to' | 'ms'>,
-  count = 3,
-): number[] {
+export function lapSpan(series: Series, lap: LapBounds): LapSpan {
   const { t, dist } = series;
+  const n = t.length;
   const { from, to } = lap;
-  const d0 = dist[from];
-  const len = dist[to] - d0;
+  const t0 = clamp(Number.isFinite(lap.t0) ? lap.t0 : t[from], t[Math.max(0, from - 1)], t[from]);
+  const end = lap.ms > 0 ? t0 + lap.ms / 1000 : t[to];
+  const t1 = clamp(end, t[Math.max(from, to - 1)], t[Math.min(n - 1, to + 1)]);
+  const first = from > 0 && t[from] > t0 + SAME_TIME_S ? from - 1 : from;
+  const last = to < n - 1 && t[to] < t1 - SAME_TIME_S ? to + 1 : to;
+  return {
+    t0,
+    t1,
+    d0: interpolateAt(t, dist, t0, first, last),
+    d1: interpolateAt(t, dist, t1, first, last),
+    first,
+    last,
+  };
+}
+
+/** Session time at distance `d` within the span, by linear interpolation; the span's ends beyond it. */
+export function spanTimeAt(series: Series, span: LapSpan, d: number): number {
+  if (!(d > span.d0)) return span.t0;
+  if (!(d < span.d1)) return span.t1;
+  return interpolateAt(series.dist, series.t, d, span.first, span.last);
+}
+
+/**
+ * Sector times of a lap in ms, split at equal distances of the lap from its start to its end. The last
+ * sector absorbs rounding and any difference from the lap's own time, so the sectors always add up
+ * to `lap.ms`. Empty for laps of 50 m or less.
+ */
+export function sectorTimes(series: Series, lap: LapBounds, count = 3): number[] {
+  const span = lapSpan(series, lap);
+  const len = span.d1 - span.d0;
   if (!(len > 50) || count < 1) return [];
-  const bounds = [t[from]];
-  for (let k = 1; k < count; k++) bounds.push(timeAtDistance(t, dist, from, to, d0 + (len * k) / count));
-  bounds.push(t[to]);
+  const bounds = [span.t0];
+  for (let k = 1; k < count; k++) bounds.push(spanTimeAt(series, span, span.d0 + (len * k) / count));
+  bounds.push(span.t1);
   const out: number[] = [];
   let sum = 0;
   for (let k = 0; k < count; k++) {

@@ -27,6 +27,8 @@ export interface RawLap {
   ms: number;
   from: number;
   to: number;
+  /** When the lap began on the logger's clock, ms (the line crossing, between fixes); NaN when absent. */
+  start: number;
 }
 
 export interface RawLogger {
@@ -447,7 +449,7 @@ function scanPoints(b: Uint8Array, p: number, out: RawLogger): number {
   }
 }
 
-const LAP_FIELDS = ['n', 'ms', 'from', 'to'] as const;
+const LAP_FIELDS = ['n', 'ms', 'from', 'to', 'start'] as const;
 
 /** The laps array at p into `out.laps`; the index after it, or FAIL. */
 function scanLaps(b: Uint8Array, p: number, out: RawLogger): number {
@@ -459,7 +461,7 @@ function scanLaps(b: Uint8Array, p: number, out: RawLogger): number {
       p = skipValue(b, p, 2);
       if (p < 0) return FAIL;
     } else {
-      const lap = { n: Number.NaN, ms: Number.NaN, from: Number.NaN, to: Number.NaN };
+      const lap = { n: Number.NaN, ms: Number.NaN, from: Number.NaN, to: Number.NaN, start: Number.NaN };
       p = skipSpace(b, p + 1);
       if (b[p] === OBJ_END) p++;
       else {
@@ -643,6 +645,7 @@ export function rawFromJsonValue(data: unknown): RawLogger {
       ms: numOrNaN(l.ms),
       from: numOrNaN(l.from),
       to: numOrNaN(l.to),
+      start: numOrNaN(l.start),
     });
   }
   return {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { trackKey } from '../analysis/track.ts';
 import type { ImuFile } from './imu-file.ts';
 import { buildLoggerSession, parseLoggerJson, trackNameFromSlug } from './logger.ts';
+import { rawFromJsonValue } from './logger-json.ts';
 import { G } from './model.ts';
 
 /** A logger file riding north at 72 km/h, 10 fixes a second. */
@@ -188,6 +189,18 @@ describe('buildLoggerSession', () => {
     expect(s.laps[1]).toMatchObject({ n: 2, from: 100, to: 199, partial: false });
     expect(s.laps[1].sect.reduce((a, b) => a + b, 0)).toBe(9500);
     expect(s.channels.find((c) => c.key === 'sats')?.data[5]).toBe(12);
+  });
+
+  it('starts a lap where the logger says it crossed the line, between fixes, or at its first fix', () => {
+    // Points every 100 ms from 50 000 ms on the logger's clock; the second lap began 40 ms before point 100.
+    const withStart = [laps[0], { ...laps[1], start: 50000 + 100 * 100 - 40 }];
+    const s = buildLoggerSession(parseLoggerJson(loggerJson(200, withStart)), null, 'x');
+    expect(s.laps[1].t0).toBeCloseTo(9.96, 9);
+    expect(s.laps[0].t0).toBe(0);
+    // The scanner and the engine's parser read the field alike.
+    const text = loggerJson(200, withStart);
+    expect(parseLoggerJson(text).laps[1].start).toBeCloseTo(9.96 + 50, 9);
+    expect(rawFromJsonValue(JSON.parse(text)).laps[1].start).toBe(50000 + 100 * 100 - 40);
   });
 
   it('with an IMU file: fused lean and the filtered accelerations in g at each point', () => {

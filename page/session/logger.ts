@@ -46,6 +46,8 @@ export interface LoggerLap {
   /** First and last point index, as the logger wrote them (`to` may lie beyond the last point). */
   from: number;
   to: number;
+  /** When the lap began on the logger's clock, seconds; NaN when the file does not say. */
+  start: number;
 }
 
 export interface ParsedLogger {
@@ -119,7 +121,7 @@ export function parseLoggerJson(source: string | Uint8Array): ParsedLogger {
       to = kept.firstAtOrAfter(to + 1) - 1;
       if (!(to > from) || !(from < n)) continue;
     }
-    laps.push({ n: l.n, ms, from, to });
+    laps.push({ n: l.n, ms, from, to, start: l.start / 1000 });
   }
 
   const pts: LoggerPoints = {
@@ -268,8 +270,8 @@ export function buildLoggerSession(parsed: ParsedLogger, imu: ImuFile | null, so
   const n = pts.n;
   const derived = deriveGpsSeries(pts);
   const t = new Float64Array(n);
-  const t0 = pts.t[0];
-  for (let i = 0; i < n; i++) t[i] = pts.t[i] - t0;
+  const t0Logger = pts.t[0];
+  for (let i = 0; i < n; i++) t[i] = pts.t[i] - t0Logger;
 
   let channels: Channel[] = [
     channel('speed', 'Velocidade GPS', 'km/h', 1, pts.speed),
@@ -284,7 +286,10 @@ export function buildLoggerSession(parsed: ParsedLogger, imu: ImuFile | null, so
   const series = { t, dist: derived.dist };
   const laps: Lap[] = [];
   for (const l of parsed.laps) {
-    const lap = { n: l.n, ms: l.ms, from: Math.max(0, l.from), to: Math.min(l.to, n - 1) };
+    const from = Math.max(0, l.from);
+    // Older files give no start: the lap then begins at its first fix.
+    const t0 = Number.isFinite(l.start) ? l.start - t0Logger : t[from];
+    const lap = { n: l.n, ms: l.ms, from, to: Math.min(l.to, n - 1), t0 };
     // A lap that starts at the last point is left with no samples once its end is limited.
     if (lap.from >= lap.to) continue;
     laps.push({ ...lap, sect: sectorTimes(series, lap), partial: false });

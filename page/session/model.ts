@@ -28,6 +28,11 @@ export interface Lap {
   /** First and last sample index, inclusive. */
   from: number;
   to: number;
+  /**
+   * When the lap began, seconds on the session's time axis: the moment the line was crossed, which
+   * lies between fixes (`t[from]` is the first fix at or after it). The lap ends `ms` later.
+   */
+  t0: number;
   /** Sector times in ms that add up to `ms`; empty for a lap of 50 m or less. */
   sect: number[];
   partial: boolean;

@@ -170,7 +170,7 @@ describe('readSessionFiles', () => {
     const r = await readSessionFiles([file('session.json', '/a', loggerJson())]);
     const s = r.sessions[0];
     const n = s.t.length;
-    s.laps.push({ n: 3, ms: 100, from: n - 1, to: n - 1, sect: [], partial: false });
+    s.laps.push({ n: 3, ms: 100, from: n - 1, to: n - 1, t0: s.t[n - 1], sect: [], partial: false });
     s.bestLap = 2;
     dropEmptyLaps(s);
     expect(s.laps.map((l) => l.n)).toEqual([1, 2]);

@@ -253,7 +253,9 @@ describe('small files', () => {
       }),
       'Treino.xrz',
     );
-    expect(s.laps).toEqual([{ n: 1, ms: 2900, from: 0, to: 29, sect: expect.any(Array), partial: false }]);
+    expect(s.laps).toEqual([
+      { n: 1, ms: 2900, from: 0, to: 29, t0: 0, sect: expect.any(Array), partial: false },
+    ]);
     expect(s.notes).toEqual([XRK_NO_LAPS]);
     expect(s.name).toBe('Treino');
     expect(s.device).toBe('AiM');

@@ -156,6 +156,7 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
       ms: Math.round(l.end - l.start),
       from,
       to,
+      t0: l.start / 1000,
       sect: [],
       partial: l.type !== 'full',
     };
@@ -168,6 +169,7 @@ export function xrkToSession(file: XrkFile, fileName: string): Session {
       ms: Math.round((t[n - 1] - t[0]) * 1000),
       from: 0,
       to: n - 1,
+      t0: t[0],
       sect: [],
       partial: false,
     };

@@ -9,7 +9,7 @@ function lapWith(values: number[], t = [0, 1, 2, 3, 4], dist = [0, 10, 20, 30, 4
     dist: Float64Array.from(dist),
     channels: [{ key: 'v', name: 'v', unit: '', dec: 1, data: Float32Array.from(values) }],
   } as unknown as Session;
-  const lap: Lap = { n: 1, ms: 4000, from: 0, to: values.length - 1, sect: [], partial: false };
+  const lap: Lap = { n: 1, ms: 4000, from: 0, to: values.length - 1, t0: t[0], sect: [], partial: false };
   return { session, lap };
 }
 

@@ -99,8 +99,9 @@ describe('positions', () => {
     const { overlay } = store(A).getState();
     const ref = overlay.ref!;
     const end = ref.xTime[ref.xTime.length - 1];
-    expect(convertX(overlay, 0, 'dist', 'time')).toBe(0);
-    expect(convertX(overlay, overlay.refLen, 'dist', 'time')).toBeCloseTo(end, 5);
+    expect(convertX(overlay, 0, 'dist', 'time')).toBeCloseTo(0, 6);
+    // The lap ends at its length after its recorded time; beyond the trace's last fix the end holds.
+    expect(convertX(overlay, overlay.refLen, 'dist', 'time')).toBeCloseTo(ref.duration, 4);
     expect(convertX(overlay, overlay.refLen + 500, 'dist', 'time')).toBeCloseTo(end, 5);
     expect(convertX(overlay, 42, 'time', 'time')).toBe(42);
     const mid = convertX(overlay, 1000, 'dist', 'time');

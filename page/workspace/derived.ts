@@ -83,7 +83,7 @@ type XState = Pick<WorkspaceState, 'overlay' | 'xMode'>;
 export function xExtent(s: XState): number {
   if (s.xMode === 'dist') return s.overlay.refLen;
   const ref = s.overlay.ref;
-  return ref && ref.xTime.length > 0 ? ref.xTime[ref.xTime.length - 1] : s.overlay.maxTime;
+  return ref ? ref.duration : s.overlay.maxTime;
 }
 
 /** The visible x window. */

@@ -58,8 +58,8 @@ describe('x axis', () => {
     const ref = s.overlay.ref!;
     expect(xExtent(s)).toBe(s.overlay.refLen);
     s.setXMode('time');
-    expect(xExtent(st.getState())).toBe(ref.xTime[ref.xTime.length - 1]);
-    expect(ref.xTime[ref.xTime.length - 1]).toBeCloseTo(A.laps[A.bestLap].ms / 1000, 1);
+    expect(xExtent(st.getState())).toBe(ref.duration);
+    expect(ref.duration).toBeCloseTo(A.laps[A.bestLap].ms / 1000, 6);
     expect(xExtent({ overlay: { ...s.overlay, ref: null, maxTime: 7 }, xMode: 'time' })).toBe(7);
   });
 });

@@ -14,6 +14,7 @@ const MODULES = [
   './open-path.ts',
   './library.ts',
   './fuzz.ts',
+  './reports.ts',
 ];
 
 function isBenchmark(v: unknown): v is Benchmark {

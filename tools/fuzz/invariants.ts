@@ -41,6 +41,7 @@ export function sessionProblems(s: Session): string[] {
     if (!(lap.from >= 0 && lap.from < lap.to && lap.to < n))
       problems.push(`lap ${i} spans ${lap.from}..${lap.to} of ${n}`);
     if (!Number.isInteger(lap.ms)) problems.push(`lap ${i} time ${lap.ms} is not whole ms`);
+    if (!Number.isFinite(lap.t0)) problems.push(`lap ${i} has no start time`);
     if (lap.sect.length && lap.sect.reduce((a, b) => a + b, 0) !== lap.ms)
       problems.push(`lap ${i} sectors do not add up`);
   });

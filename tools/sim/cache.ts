@@ -11,7 +11,7 @@ export interface CachedFolder {
 }
 
 /** Raise whenever the simulator's output changes, so that no run reuses sessions of an older model. */
-export const SIM_VERSION = 4;
+export const SIM_VERSION = 5;
 
 export function simCacheRoot(): string {
   return join(tmpdir(), 'lapsora-sim-cache');

@@ -102,3 +102,60 @@ describe('cachedSimFolder', () => {
     rmSync(a.dir, { recursive: true, force: true });
   });
 });
+
+describe('controlled mistakes', () => {
+  it.each([
+    // The logger numbers the full laps from 1, AiM files count the out lap as lap 1.
+    ['logger', 2, 2],
+    ['xrk', 3, 2],
+  ])(
+    'are ridden on the %s lap the file numbers %i and listed in the truth with their cost',
+    (format, n, rideLap) => {
+      const out = join(tmp, `mistakes-${format}`);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const args = [
+        format,
+        '--out',
+        out,
+        '--laps',
+        '3',
+        '--brake-early',
+        `${n}:9:15`,
+        '--slow-corner',
+        `${n}:2:5`,
+      ];
+      expect(runCli(args)).toBe(0);
+      log.mockRestore();
+      const truth = JSON.parse(readFileSync(truthPathFor(out), 'utf8'));
+      expect(
+        truth.mistakes.map((m: { lap: number; corner: number; kind: string; amount: number }) => [
+          m.lap,
+          m.corner,
+          m.kind,
+          m.amount,
+        ]),
+      ).toEqual([
+        [n, 9, 'brake-early', 15],
+        [n, 2, 'slow-corner', 5],
+      ]);
+      for (const m of truth.mistakes) expect(m.costS).toBeGreaterThan(0.05);
+      // The lap is the one the file numbers n: slower than the same lap ridden cleanly by about the costs.
+      const clean = simulateRide({ seed: 1, laps: 3 }).laps[rideLap].ms;
+      const lap = truth.laps.find((l: { n: number }) => l.n === n);
+      expect(lap.ms - clean).toBeGreaterThan(100);
+    },
+  );
+
+  it.each([
+    [['--brake-early', '3:9']],
+    [['--slow-corner', 'x:2:5']],
+    [['--slow-corner', '3:0:5']],
+    [['--brake-early', '3:9:-4']],
+    [['--brake-early', '1:9:15']],
+    [['--slow-corner', '3:99:5']],
+  ])('refuses %j', (extra) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(runCli(['xrk', '--out', join(tmp, 'bad'), '--laps', '3', ...extra])).toBe(2);
+    err.mockRestore();
+  });
+});

@@ -5,24 +5,28 @@ import { join } from 'node:path';
 import { type CsvStyle, writeCsvExport } from './csv-writer.ts';
 import { writeLoggerSession } from './logger-writer.ts';
 import { subSeed } from './random.ts';
-import type { Ride } from './ride.ts';
+import type { Ride, RideMistake } from './ride.ts';
 import { simulateRide } from './rider.ts';
 import { writeSamples } from './samples.ts';
 import { DEFAULT_TRACK, trackNamed, trackNames } from './tracks.ts';
 import { type SimTruth, truthBytes, truthPathFor } from './truth.ts';
 import { damage, writeXrk, writeXrz, type XrkWriteOptions } from './xrk-writer.ts';
 
-export type Args = Record<string, string | boolean>;
+export type Args = Record<string, string | boolean | string[]>;
 
 interface OptionSpec {
   /** Takes a value (else a switch). */
   value: boolean;
+  /** May be given more than once; its values are kept in order. */
+  repeat?: boolean;
   help: string;
 }
 
 export interface FormatEntry {
   help: string;
   options: Record<string, OptionSpec>;
+  /** The ride lap (1 = first full lap) that the written file numbers `n`. */
+  rideLapOf(n: number): number;
   write(ride: Ride, args: Args): { files: { name: string; bytes: Uint8Array }[]; truth: SimTruth };
 }
 
@@ -32,6 +36,16 @@ const RIDE_OPTIONS: Record<string, OptionSpec> = {
   laps: { value: true, help: 'full timed laps (default 10)' },
   minutes: { value: true, help: 'ride as many laps as fit in this many minutes' },
   track: { value: true, help: `circuit (npm run -s sim -- tracks lists them; default ${DEFAULT_TRACK})` },
+  'brake-early': {
+    value: true,
+    repeat: true,
+    help: 'LAP:CORNER:METRES: that lap (as the file numbers it) brakes that much earlier into that designed corner',
+  },
+  'slow-corner': {
+    value: true,
+    repeat: true,
+    help: 'LAP:CORNER:KMH: that lap carries that much less minimum speed through that designed corner',
+  },
 };
 
 /** The names a format carries in its header: the rider's and the motorcycle's. */
@@ -43,6 +57,32 @@ const NAME_OPTIONS: Record<string, OptionSpec> = {
 function text(args: Args, key: string): string | undefined {
   const v = args[key];
   return typeof v === 'string' ? v : undefined;
+}
+
+const MISTAKE_KINDS = ['brake-early', 'slow-corner'] as const;
+
+/** The mistakes asked for, with the laps as the file numbers them. */
+function mistakesOf(args: Args): Omit<RideMistake, 'costS'>[] {
+  const out: Omit<RideMistake, 'costS'>[] = [];
+  for (const kind of MISTAKE_KINDS) {
+    const given = args[kind];
+    for (const text of Array.isArray(given) ? given : []) {
+      const parts = text.split(':').map((x) => (x.trim() === '' ? Number.NaN : Number(x)));
+      const [lap, corner, amount] = parts;
+      if (
+        parts.length !== 3 ||
+        !Number.isInteger(lap) ||
+        !Number.isInteger(corner) ||
+        corner < 1 ||
+        !(amount > 0)
+      )
+        throw new UsageError(
+          `--${kind} needs LAP:CORNER:AMOUNT (whole lap and corner numbers, amount above 0)`,
+        );
+      out.push({ lap, corner, kind, amount });
+    }
+  }
+  return out;
 }
 
 function num(args: Args, key: string): number | undefined {
@@ -108,6 +148,8 @@ export const FORMATS: Record<string, FormatEntry> = {
       'gyro-flip': { value: false, help: 'roll gyro mounted the other way' },
       'no-imu': { value: false, help: 'write no imu.bin' },
     },
+    // The logger numbers only the full laps, from 1.
+    rideLapOf: (n) => n,
     write(ride, args) {
       const hz = num(args, 'gps-hz') ?? 25;
       if (hz !== 10 && hz !== 20 && hz !== 25) throw new UsageError('--gps-hz must be 10, 20 or 25');
@@ -124,6 +166,8 @@ export const FORMATS: Record<string, FormatEntry> = {
   xrk: {
     help: 'AiM .xrk file',
     options: AIM_OPTIONS,
+    // AiM files count the out lap as lap 1.
+    rideLapOf: (n) => n - 1,
     write(ride, args) {
       const { bytes, truth } = writeXrk(ride, xrkOptions(args));
       return { files: [{ name: aimFileName(ride, 'xrk'), bytes }], truth };
@@ -132,6 +176,7 @@ export const FORMATS: Record<string, FormatEntry> = {
   xrz: {
     help: 'AiM .xrz file (the .xrk compressed; --damage hits the bytes before compression)',
     options: AIM_OPTIONS,
+    rideLapOf: (n) => n - 1,
     write(ride, args) {
       const { bytes, truth } = writeXrz(ride, xrkOptions(args));
       return { files: [{ name: aimFileName(ride, 'xrz'), bytes }], truth: { ...truth, format: 'xrz' } };
@@ -149,6 +194,7 @@ export const FORMATS: Record<string, FormatEntry> = {
       damage: { value: true, help: 'fraction of the bytes overwritten at random places (default 0)' },
       'no-laps': { value: false, help: 'write no beacon markers or segment times' },
     },
+    rideLapOf: (n) => n - 1,
     write(ride, args) {
       const style = (args['csv-style'] ?? 'comma') as CsvStyle;
       if (!CSV_STYLES.includes(style))
@@ -186,7 +232,8 @@ export function parseArgs(argv: string[], allowed: Record<string, OptionSpec>): 
     }
     const v = argv[++i];
     if (v === undefined) throw new UsageError(`--${key} needs a value`);
-    out[key] = v;
+    const before = out[key];
+    out[key] = spec.repeat ? [...(Array.isArray(before) ? before : []), v] : v;
   }
   return out;
 }
@@ -244,8 +291,29 @@ export function runCli(argv: string[]): number {
     const minutes = num(args, 'minutes');
     if (laps !== undefined && (!Number.isInteger(laps) || laps < 1))
       throw new UsageError('--laps must be 1 or more');
-    const ride = simulateRide({ seed, laps, minutes, track: rideTrack(args) });
-    const { files, truth } = entry.write(ride, args);
+    const asked = mistakesOf(args);
+    let ride: Ride;
+    try {
+      ride = simulateRide({
+        seed,
+        laps,
+        minutes,
+        track: rideTrack(args),
+        mistakes: asked.map((m) => ({ ...m, lap: entry.rideLapOf(m.lap) })),
+      });
+    } catch (e) {
+      if (e instanceof RangeError)
+        throw new UsageError(
+          `a mistake names a lap that is not a full timed lap, or a corner the track lacks (${e.message})`,
+        );
+      throw e;
+    }
+    const written = entry.write(ride, args);
+    const { files } = written;
+    const truth: SimTruth = {
+      ...written.truth,
+      mistakes: ride.mistakes.map((m, i) => ({ ...m, lap: asked[i].lap })),
+    };
     mkdirSync(args.out, { recursive: true });
     for (const f of files) writeFileSync(join(args.out, f.name), f.bytes);
     const truthPath = truthPathFor(args.out);

@@ -125,20 +125,22 @@ describe('writeLoggerSession', () => {
     expect(worst).toBeLessThan(4);
   });
 
-  it('counts the full timed laps on its own fixes, numbered from 1', () => {
+  it('times the full timed laps between its fixes, numbered from 1', () => {
     const pts = base.json.locations.allPoints;
     const laps = base.json.locations.laps;
     const bootMs = base.truth.bootMs as number;
     const timed = ride.laps.filter((l) => !l.partial);
     expect(laps.map((l: { n: number }) => l.n)).toEqual(timed.map((_, k) => k + 1));
-    laps.forEach((l: { from: number; to: number; ms: number; s: number[] }, k: number) => {
+    laps.forEach((l: { from: number; to: number; ms: number; start: number; s: number[] }, k: number) => {
       const fixT = (i: number) => (pts[i].t - bootMs) / 1000;
       expect(fixT(l.from)).toBeGreaterThanOrEqual(timed[k].t0 - 1e-9);
       expect(fixT(l.from - 1)).toBeLessThan(timed[k].t0);
       expect(fixT(l.to)).toBeGreaterThanOrEqual(timed[k].t1 - 1e-9);
       expect(fixT(l.to - 1)).toBeLessThan(timed[k].t1);
-      expect(l.ms).toBe(pts[l.to].t - pts[l.from].t);
-      expect(Math.abs(l.ms - (timed[k].t1 - timed[k].t0) * 1000)).toBeLessThan(40);
+      // Start and end are the crossings themselves, to the ms, not the fixes around them.
+      expect(Math.abs(l.start - bootMs - timed[k].t0 * 1000)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(l.ms - (timed[k].t1 - timed[k].t0) * 1000)).toBeLessThanOrEqual(1);
+      if (k > 0) expect(l.start).toBe(laps[k - 1].start + laps[k - 1].ms);
       expect(l.s.reduce((a, b) => a + b, 0)).toBe(l.ms);
     });
     expect(base.truth.laps.map((l) => [l.n, l.ms, l.partial])).toEqual(

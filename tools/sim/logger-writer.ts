@@ -120,15 +120,17 @@ export function writeLoggerSession(
       lon_e2: Math.round((lerp(ride.lonAccG, p) + rng.gauss(0, 0.02)) * 100),
     };
   }
-  // The logger times laps on its own fixes: a lap runs from the first fix at or after one line
-  // crossing to the first fix at or after the next; the stretches before the first crossing and
-  // after the last timed lap are not laps.
+  // The logger times a lap from line crossing to line crossing, found between its fixes: the lap
+  // begins at `start` on its clock and its points run from the first fix at or after that crossing
+  // to the first fix at or after the next; the stretches before the first crossing and after the
+  // last timed lap are not laps.
   const timed = ride.laps.map((l, i) => ({ l, i })).filter((x) => !x.l.partial);
   const laps = timed.map(({ l }, j) => {
     const from = firstFixAtOrAfter(fixes, l.t0);
     const to = firstFixAtOrAfter(fixes, l.t1);
-    const ms = fixes[to].tMs - fixes[from].tMs;
-    return { n: j + 1, ms, from, to, s: sectorSplits(ride, fixes, l.t0, l.t1, from, to) };
+    const start = Math.round(bootMs + l.t0 * 1000);
+    const ms = Math.round(bootMs + l.t1 * 1000) - start;
+    return { n: j + 1, ms, start, from, to, s: sectorSplits(ride, l.t0, l.t1, ms) };
   });
   const best = laps.reduce((b, l) => Math.min(b, l.ms), Number.POSITIVE_INFINITY);
   const session = {
@@ -181,18 +183,28 @@ export function writeLoggerSession(
   return { files, truth };
 }
 
-/** Three sector times, each to the first fix at or after a third of the lap's distance. */
-function sectorSplits(ride: Ride, fixes: Fix[], t0: number, t1: number, from: number, to: number): number[] {
+/** Three sector times, each from crossing to crossing of a third of the lap's distance; they add up to `ms`. */
+function sectorSplits(ride: Ride, t0: number, t1: number, ms: number): number[] {
   const p = { i: 0, u: 0 };
   const d0 = lerp(ride.distM, at(ride, t0, p));
   const d1 = lerp(ride.distM, at(ride, t1, p));
-  const cuts = [from];
-  for (const f of [1 / 3, 2 / 3]) {
-    const target = d0 + f * (d1 - d0);
-    let k = cuts[cuts.length - 1];
-    while (k < to && lerp(ride.distM, at(ride, fixes[k].rideT, p)) < target) k++;
-    cuts.push(k);
+  const cuts = [t0];
+  for (const f of [1 / 3, 2 / 3]) cuts.push(rideTimeAtDistance(ride, d0 + f * (d1 - d0)));
+  const out = [0, 1].map((j) => Math.round((cuts[j + 1] - cuts[j]) * 1000));
+  out.push(ms - out[0] - out[1]);
+  return out;
+}
+
+/** The ride time at which the distance ridden reaches `d` (the dense samples interpolated). */
+function rideTimeAtDistance(ride: Ride, d: number): number {
+  const { distM, t } = ride;
+  let lo = 0;
+  let hi = distM.length - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (distM[mid] < d) lo = mid;
+    else hi = mid;
   }
-  cuts.push(to);
-  return [0, 1, 2].map((j) => fixes[cuts[j + 1]].tMs - fixes[cuts[j]].tMs);
+  const w = distM[hi] - distM[lo];
+  return w > 0 ? t[lo] + ((t[hi] - t[lo]) * (d - distM[lo])) / w : t[lo];
 }

@@ -37,6 +37,19 @@ export interface RideLap {
   leanMaxDeg: number;
 }
 
+/** A mistake ridden on purpose, so that the corner analysis can be checked against it. */
+export interface RideMistake {
+  /** Ride lap index: 1 for the first full lap. */
+  lap: number;
+  /** Designed corner, counted from 1. */
+  corner: number;
+  kind: 'brake-early' | 'slow-corner';
+  /** Metres earlier, or km/h slower. */
+  amount: number;
+  /** Seconds that lap lost against the same lap ridden without it. */
+  costS: number;
+}
+
 export interface Ride {
   /** Fixed step of the dense samples, seconds. */
   dt: number;
@@ -67,6 +80,7 @@ export interface Ride {
   gear: Float32Array;
   throttle: Float32Array;
   laps: RideLap[];
+  mistakes: RideMistake[];
   /** Wall-clock start of the recording, seconds since the epoch (UTC). */
   startEpoch: number;
   track: TrackTruth;

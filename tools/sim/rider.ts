@@ -4,7 +4,7 @@
 
 import { drivetrain } from './gearbox.ts';
 import { makeRng, subSeed } from './random.ts';
-import type { Ride, RideLap } from './ride.ts';
+import type { Ride, RideLap, RideMistake } from './ride.ts';
 import { GRAVITY, type PointLimits, speedProfile } from './speed-profile.ts';
 import { buildTrack, type Track, trackCurvature, trackLatLon, trackPosition } from './track.ts';
 
@@ -19,6 +19,8 @@ export interface RideOptions {
   track?: Track;
   /** Wall-clock start, seconds since the epoch; by default a morning in 2025 picked by the seed. */
   startEpoch?: number;
+  /** Controlled mistakes, each on a full timed lap (ride lap 1 to `laps`). */
+  mistakes?: Omit<RideMistake, 'costS'>[];
 }
 
 const LAT_GRIP = 1.18 * GRAVITY;
@@ -62,7 +64,12 @@ interface Plan {
   crossings: number[];
 }
 
-function plan(track: Track, laps: number, seed: number): Plan {
+function plan(
+  track: Track,
+  laps: number,
+  seed: number,
+  mistakes: readonly Omit<RideMistake, 'costS'>[] = [],
+): Plan {
   const L = track.lengthM;
   // A grid step that divides the lap puts every line crossing exactly on a grid point.
   const perLap = Math.round(L / 0.5);
@@ -117,12 +124,101 @@ function plan(track: Track, laps: number, seed: number): Plan {
     lim.brakeAcc[i] = BRAKE_GRIP * brkF[zl][z];
     if (i < Math.round(PIT_LANE_M / h)) lim.vCap[i] = PIT_LIMIT;
   }
-  const v = speedProfile(lim, h, 0, 0);
+  let v = speedProfile(lim, h, 0, 0);
+  if (mistakes.length > 0) v = withMistakes(track, v, lim, { h, pitN, perLap }, laps, mistakes);
   const time = new Float64Array(n);
   for (let i = 1; i < n; i++) time[i] = time[i - 1] + (2 * h) / (v[i - 1] + v[i]);
   const crossings: number[] = [];
   for (let k = 0; k <= laps; k++) crossings.push(pitN + k * perLap);
   return { h, s0: -pitN * h, v, time, crossings };
+}
+
+interface Grid {
+  h: number;
+  pitN: number;
+  perLap: number;
+}
+
+/** Grid points of designed corner `corner` (from 1) on ride lap `lap` (1 = the first full lap). */
+function cornerPoints(track: Track, g: Grid, lap: number, corner: number): [number, number] {
+  const c = track.truth.corners[corner - 1];
+  if (!c) throw new RangeError(`the track has no corner ${corner}`);
+  const base = g.pitN + (lap - 1) * g.perLap;
+  return [base + Math.round(c.f0 * g.perLap), base + Math.round(c.f1 * g.perLap)];
+}
+
+/** The slowest of a corner's grid points (the first of equal ones). */
+function slowestPoint(v: Float64Array, a: number, b: number): number {
+  let q = a;
+  for (let i = a; i <= b; i++) if (v[i] < v[q]) q = i;
+  return q;
+}
+
+/** The highest slowest speed of a corner over the other full laps. */
+function othersBestMin(
+  track: Track,
+  v: Float64Array,
+  g: Grid,
+  laps: number,
+  m: Omit<RideMistake, 'costS'>,
+): number {
+  let bestMin = Number.NEGATIVE_INFINITY;
+  for (let lap = 1; lap <= laps; lap++) {
+    if (lap === m.lap) continue;
+    const [a, b] = cornerPoints(track, g, lap, m.corner);
+    bestMin = Math.max(bestMin, v[slowestPoint(v, a, b)]);
+  }
+  return bestMin;
+}
+
+/**
+ * The profile with the mistakes ridden. A slow corner caps the speed through the corner that much
+ * under the best slowest speed of the other full laps there (the corner analysis compares with the
+ * best execution, so it sees the mistake's own size); the rider brakes for it and drives out from it.
+ * An early braking is the lap's own braking moved that many metres back, rolling on at the
+ * corner's speed until the corner.
+ */
+function withMistakes(
+  track: Track,
+  v0: Float64Array,
+  lim: PointLimits,
+  g: Grid,
+  laps: number,
+  mistakes: readonly Omit<RideMistake, 'costS'>[],
+): Float64Array {
+  let v = v0;
+  const slow = mistakes.filter((m) => m.kind === 'slow-corner');
+  if (slow.length > 0) {
+    for (const m of slow) {
+      const [a, b] = cornerPoints(track, g, m.lap, m.corner);
+      const own = v[slowestPoint(v, a, b)];
+      const bestMin = othersBestMin(track, v0, g, laps, m);
+      const cap = Math.max(2, Math.min(own, (Number.isFinite(bestMin) ? bestMin : own) - m.amount / 3.6));
+      for (let i = a; i <= b; i++) lim.vCap[i] = Math.min(lim.vCap[i], cap);
+    }
+    v = speedProfile(lim, g.h, 0, 0);
+  }
+  for (const m of mistakes) {
+    if (m.kind !== 'brake-early') continue;
+    const [a, b] = cornerPoints(track, g, m.lap, m.corner);
+    const q = slowestPoint(v, a, b);
+    // Back over the braking (and any stretch held at the corner's speed) to where the rider was
+    // still gaining speed; a stretch held at top speed ends at its last point.
+    let brake = q;
+    while (brake > 0 && v[brake - 1] >= v[brake]) brake--;
+    while (brake < q && v[brake + 1] === v[brake]) brake++;
+    // The same braking, moved that far back; the rider then rolls on at the corner's speed.
+    const shift = Math.round(m.amount / g.h);
+    for (let i = Math.max(0, brake - shift); i < q; i++) {
+      const ahead = v[Math.min(q, i + shift)];
+      if (ahead < v[i]) v[i] = ahead;
+    }
+  }
+  return v;
+}
+
+function lapTimeOf(p: Plan, lap: number): number {
+  return p.time[p.crossings[lap]] - p.time[p.crossings[lap - 1]];
 }
 
 function ridesFor(track: Track, minutes: number, seed: number): number {
@@ -137,7 +233,18 @@ export function simulateRide(opts: RideOptions = {}): Ride {
   const dt = opts.dt ?? 0.005;
   const track = opts.track ?? (defaultTrack ??= buildTrack());
   const laps = opts.minutes !== undefined ? ridesFor(track, opts.minutes, seed) : (opts.laps ?? 10);
-  const p = plan(track, laps, seed);
+  const asked = opts.mistakes ?? [];
+  for (const m of asked) {
+    if (!(Number.isInteger(m.lap) && m.lap >= 1 && m.lap <= laps))
+      throw new RangeError(`lap ${m.lap} is not a full lap`);
+  }
+  const p = plan(track, laps, seed, asked);
+  // What each mistake cost: the lap with only that mistake against the lap ridden cleanly.
+  const clean = asked.length > 0 ? plan(track, laps, seed) : p;
+  const mistakes: RideMistake[] = asked.map((m) => ({
+    ...m,
+    costS: lapTimeOf(plan(track, laps, seed, [m]), m.lap) - lapTimeOf(clean, m.lap),
+  }));
   const L = track.lengthM;
   const last = p.v.length - 1;
   const moveEnd = PARKED_BEFORE_S + p.time[last];
@@ -227,6 +334,7 @@ export function simulateRide(opts: RideOptions = {}): Ride {
     gear,
     throttle,
     laps: rideLaps,
+    mistakes,
     startEpoch,
     track: track.truth,
   };

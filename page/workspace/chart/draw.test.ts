@@ -77,7 +77,10 @@ function trace(isRef: boolean, colour: string): OverlayTrace {
   return {
     key: `s#${isRef ? 0 : 1}`,
     session: session as unknown as Session,
-    lap: { n: 1, ms: 0, from: 0, to: n - 1, sect: [], partial: false },
+    lap: { n: 1, ms: 0, from: 0, to: n - 1, t0: 0, sect: [], partial: false },
+    from: 0,
+    to: n - 1,
+    duration: n - 1,
     lapIndex: 0,
     color: colour,
     label: 'V1',

@@ -27,7 +27,10 @@ function lap(colour: string, isRef: boolean, values: Record<string, (i: number) 
   return {
     key: `s#${colour}`,
     session: { id: 's', channels } as unknown as Session,
-    lap: { n: 1, ms: 0, from: 0, to: N - 1, sect: [], partial: false },
+    lap: { n: 1, ms: 0, from: 0, to: N - 1, t0: 0, sect: [], partial: false },
+    from: 0,
+    to: N - 1,
+    duration: N - 1,
     lapIndex: 0,
     color: colour,
     label: colour,

@@ -39,7 +39,10 @@ function makeTrace(
   return {
     key: `s#0`,
     session,
-    lap: { n: 1, ms: 0, from: pre, to: pre + n - 1, sect: [], partial: false },
+    lap: { n: 1, ms: 0, from: pre, to: pre + n - 1, t0: 0, sect: [], partial: false },
+    from: pre,
+    to: pre + n - 1,
+    duration: (n - 1) * 0.04,
     lapIndex: 0,
     color: '#E31E24',
     label: 'V1',

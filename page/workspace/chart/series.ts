@@ -128,7 +128,7 @@ export function chartSeries(
       const ch = findChannel(tr.session, key);
       if (!ch) continue;
       data = ch.data;
-      offset = tr.lap.from;
+      offset = tr.from;
     }
     if (!data) continue;
     const xs = xMode === 'dist' ? tr.xDist : tr.xTime;

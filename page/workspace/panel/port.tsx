@@ -67,7 +67,7 @@ export function xExtent(s: PanelState): number {
   const { overlay } = s;
   if (s.xMode === 'dist') return overlay.refLen;
   const ref = overlay.ref;
-  return ref ? ref.xTime[ref.xTime.length - 1] : overlay.maxTime;
+  return ref ? ref.duration : overlay.maxTime;
 }
 
 export function xWindow(s: PanelState): [number, number] {

@@ -39,7 +39,7 @@ describe('open dialog of the web host on Linux', () => {
     expect(t.calls.map((c) => c.cmd)).toEqual(['zenity']);
     expect(t.calls[0].args).toContain('--title=Abrir sessões');
     expect(t.calls[0].args).toContain(
-      '--file-filter=Sessões (Ostrel 1, AiM .xrk/.xrz, Race Studio 3 .csv) | *.json *.JSON *.bin *.BIN *.csv *.CSV *.xrk *.XRK *.xrz *.XRZ',
+      '--file-filter=Sessões (Ostrel 1, AiM .xrk/.xrz, Race Studio 3 .csv) | *.json *.JSON *.bin *.BIN *.csv *.CSV *.xrk *.XRK *.xrz *.XRZ *.drk *.DRK *.rrk *.RRK',
     );
   });
 
