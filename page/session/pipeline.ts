@@ -37,7 +37,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
   const result: LoadResult = { sessions: [], sources: [], errors: [] };
   let files: SessionFile[];
   try {
-    files = await expandCompressed(input);
+    files = await expandCompressed(input, result.errors);
   } catch (err) {
     result.errors.push(`falhou: ${messageOf(err)}`);
     return result;
