@@ -10,7 +10,12 @@ import { startOnce } from './app/start.ts';
 const app = createServices();
 
 // The browser tests drive the store directly where a gesture would only slow them down.
-(window as unknown as { __lapsora: unknown }).__lapsora = { ws: app.ws, map: app.map, opener: app.opener };
+(window as unknown as { __lapsora: unknown }).__lapsora = {
+  ws: app.ws,
+  map: app.map,
+  opener: app.opener,
+  reader: app.reader,
+};
 
 const el = document.getElementById('root');
 if (el) {

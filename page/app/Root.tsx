@@ -43,7 +43,7 @@ export function Root({ app }: { app: AppServices }) {
       <Notices ws={ws} />
       <TokenDialog map={app.map} />
       {dragging && <DropVeil />}
-      {loading && <LoadingVeil />}
+      {loading && <LoadingVeil opener={app.opener} />}
     </div>
   );
 }

@@ -3,8 +3,9 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 import { connectDesktop, type DesktopAdapter } from '../platform/desktop.ts';
-import { createOpener, type ReadingOpener } from '../platform/open.ts';
+import { createOpener, type OpenControl, type ReadingOpener } from '../platform/open.ts';
 import { createPrefs, type Prefs, pageStorage } from '../platform/prefs.ts';
+import { createSessionReader, type SessionReader } from '../platform/session-reader.ts';
 import { createMapLayerStore, type MapLayerStore } from '../workspace/map-state.ts';
 import { createWorkspaceStore, type WorkspaceStoreApi } from '../workspace/state.ts';
 import { createPickerSlots, type PickerSlots } from './HiddenPickers.tsx';
@@ -14,7 +15,9 @@ export interface AppServices {
   ws: WorkspaceStoreApi;
   map: StoreApi<MapLayerStore>;
   prefs: Prefs;
-  opener: ReadingOpener;
+  opener: ReadingOpener & OpenControl;
+  /** Where the opener reads: a worker, or the page's own thread where there is none. */
+  reader: SessionReader;
   adapter: DesktopAdapter;
   pickers: PickerSlots;
   flow: OpenFlow;
@@ -25,7 +28,8 @@ export function createServices(): AppServices {
   // A profile carries the map background, so the workspace store reaches the map layer store.
   const map = createMapLayerStore({ prefs });
   const ws = createWorkspaceStore({ prefs, mapLayer: map });
-  const opener = createOpener({ ws });
+  const reader = createSessionReader();
+  const opener = createOpener({ ws, read: reader.read });
   const pickers = createPickerSlots();
   // The host's menu command runs the same open flow as the button; the flow exists by the time the
   // host can send it.
@@ -35,5 +39,5 @@ export function createServices(): AppServices {
     onMenuOpen: () => void flow?.openFiles('files'),
   });
   flow = createOpenFlow({ ws, opener, adapter, pickers });
-  return { ws, map, prefs, opener, adapter, pickers, flow };
+  return { ws, map, prefs, opener, reader, adapter, pickers, flow };
 }

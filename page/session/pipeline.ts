@@ -33,7 +33,13 @@ function imuFileFor(json: SessionFile, jsons: SessionFile[], bins: SessionFile[]
   return jsons.length === 1 && bins.length === 1 ? bins[0] : undefined;
 }
 
-export async function readSessionFiles(input: readonly SessionFile[]): Promise<LoadResult> {
+/** How far a read has come: bytes of the files read so far, of all the files (after inflation). */
+export type ReadProgress = (bytesRead: number, bytesTotal: number) => void;
+
+export async function readSessionFiles(
+  input: readonly SessionFile[],
+  progress?: ReadProgress,
+): Promise<LoadResult> {
   const result: LoadResult = { sessions: [], sources: [], errors: [] };
   let files: SessionFile[];
   try {
@@ -42,11 +48,20 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
     result.errors.push(`falhou: ${messageOf(err)}`);
     return result;
   }
+  const total = files.reduce((sum, f) => sum + f.bytes.length, 0);
+  let read = 0;
+  /** A file is taken up: what came before it is read. */
+  const taking = (f: SessionFile | undefined) => {
+    if (!f) return;
+    progress?.(read, total);
+    read += f.bytes.length;
+  };
   const byExt = (ext: string) => files.filter((f) => extensionOf(f.name) === ext);
   const jsons = byExt('json');
   const bins = byExt('bin');
 
   for (const json of jsons) {
+    taking(json);
     let parsed: ReturnType<typeof parseLoggerJson>;
     try {
       parsed = parseLoggerJson(json.bytes);
@@ -55,6 +70,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
       continue;
     }
     const bin = imuFileFor(json, jsons, bins);
+    taking(bin);
     let imu: ReturnType<typeof parseImuFile> | null = null;
     if (bin) {
       try {
@@ -75,6 +91,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
   }
 
   for (const file of byExt('xrk')) {
+    taking(file);
     try {
       const session = readXrk(file.bytes, file.name);
       const path = sessionPath(file.dir, file.orig ?? file.name);
@@ -87,6 +104,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
   }
 
   for (const file of byExt('csv')) {
+    taking(file);
     // The head is enough to recognise an export: at most 4 bytes a character, plus a byte-order mark.
     if (!isRaceStudioCsv(decodeText(file.bytes.subarray(0, 4000 * 4 + 3)).slice(0, 4000))) {
       result.errors.push(`${file.name}: CSV num formato desconhecido`);
@@ -106,6 +124,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
   }
 
   finish(result);
+  progress?.(total, total);
   if (!result.sessions.length && !result.errors.length) result.errors.push(NOTHING_RECOGNISED);
   return result;
 }
