@@ -86,15 +86,13 @@ export const readWorkerCancelTest: E2ETest = {
 
     // The next open reads in a worker of its own.
     const small = writeLoggerSession(simulateRide({ seed: 33, laps: 2 }), { seed: 33 }).files;
-    await page
-      .locator('[data-testid="pick-files"]')
-      .setInputFiles(
-        small.map((f) => ({
-          name: f.name,
-          mimeType: 'application/octet-stream',
-          buffer: Buffer.from(f.bytes),
-        })),
-      );
+    await page.locator('[data-testid="pick-files"]').setInputFiles(
+      small.map((f) => ({
+        name: f.name,
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(f.bytes),
+      })),
+    );
     await waitFor(() => page.locator('[data-testid="workspace"]').count(), 'a abertura seguinte', 20_000);
     check((await state()).sessions === 1, 'uma sessão aberta depois de cancelar');
   },
