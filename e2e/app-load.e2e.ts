@@ -34,7 +34,7 @@ interface Marks {
 }
 
 /** Reads in the worker against reads on the page's thread, taken in turns after the first. */
-const ROUNDS = 3;
+const ROUNDS = 4;
 
 /** Opens the file from the picker on a fresh page, reading in the worker or not; the page's marks. */
 async function openFromPicker(ctx: E2EContext, path: string, inWorker: boolean, shots: boolean) {
@@ -114,11 +114,12 @@ export const bigXrkTest: E2ETest = {
     check(veil <= VEIL_BUDGET_MS, `véu em ${veil.toFixed(0)} ms (máx. ${VEIL_BUDGET_MS})`);
     check(charts <= CHART_BUDGET_MS, `gráficos em ${charts.toFixed(0)} ms (máx. ${CHART_BUDGET_MS})`);
 
-    // What reading off the page's thread costs, and what it spares the page, in turns.
-    const drawn = { worker: [charts], page: [] as number[] };
-    const frames = { worker: [m.longestTaskMs], page: [] as number[] };
+    // What reading off the page's thread costs, and what it spares the page, in turns and without
+    // the screenshots of the first open (taking one holds the page for a while).
+    const drawn = { worker: [] as number[], page: [] as number[] };
+    const frames = { worker: [] as number[], page: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
-      for (const inWorker of round === 0 ? [false] : [true, false]) {
+      for (const inWorker of [false, true]) {
         const r = await openFromPicker(ctx, path, inWorker, false);
         const way = inWorker ? 'worker' : 'page';
         drawn[way].push(r.drawn - r.change);
