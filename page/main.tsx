@@ -20,6 +20,7 @@ provideCompareWithIdeal(() => void compareWithIdeal(app.ws));
   tiles: app.tiles,
   lib: app.lib,
   adapter: app.adapter,
+  reader: app.reader,
 };
 
 const el = document.getElementById('root');

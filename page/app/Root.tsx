@@ -49,7 +49,7 @@ export function Root({ app }: { app: AppServices }) {
         <Notices ws={ws} />
         <TokenDialog map={app.map} />
         {dragging && <DropVeil />}
-        {loading && <LoadingVeil />}
+        {loading && <LoadingVeil opener={app.opener} />}
       </div>
     </MapServicesContext.Provider>
   );

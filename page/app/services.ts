@@ -9,8 +9,9 @@ import { createReopener, type Reopener } from '../library/reopen.ts';
 import { createLibraryStore, type LibraryStoreApi } from '../library/store.ts';
 import { imageLoader, TileStore } from '../map/tiles.ts';
 import { connectDesktop, type DesktopAdapter } from '../platform/desktop.ts';
-import { createOpener, type ReadingOpener } from '../platform/open.ts';
+import { createOpener, type OpenControl, type ReadingOpener } from '../platform/open.ts';
 import { createPrefs, type Prefs, pageStorage } from '../platform/prefs.ts';
+import { createSessionReader, type SessionReader } from '../platform/session-reader.ts';
 import { createMapLayerStore, type MapLayerStore } from '../workspace/map-state.ts';
 import { createWorkspaceStore, type WorkspaceStoreApi } from '../workspace/state.ts';
 import { createPickerSlots, type PickerSlots } from './HiddenPickers.tsx';
@@ -25,7 +26,9 @@ export interface AppServices {
   files: SessionFileStore;
   reopener: Reopener;
   prefs: Prefs;
-  opener: ReadingOpener;
+  opener: ReadingOpener & OpenControl;
+  /** Where the opener reads: a worker, or the page's own thread where there is none. */
+  reader: SessionReader;
   adapter: DesktopAdapter;
   pickers: PickerSlots;
   flow: OpenFlow;
@@ -39,8 +42,10 @@ export function createServices(): AppServices {
   const ws = createWorkspaceStore({ prefs, mapLayer: map });
   const lib = createLibraryStore({ storage, prefs, notify: (msg, tone) => ws.getState().notify(msg, tone) });
   const files = createSessionFileStore();
+  const reader = createSessionReader();
   const opener = createOpener({
     ws,
+    read: reader.read,
     library: {
       storeCopy: (key, sources) => files.put(key, sources),
       applyEdits: (key, session) => {
@@ -71,5 +76,5 @@ export function createServices(): AppServices {
     bridge: () => adapter.bridge,
     ready: adapter.ready,
   });
-  return { ws, map, tiles, lib, files, reopener, prefs, opener, adapter, pickers, flow };
+  return { ws, map, tiles, lib, files, reopener, prefs, opener, reader, adapter, pickers, flow };
 }

@@ -155,6 +155,64 @@ describe('openSessions', () => {
     }
   });
 
+  it('cancelled, shows nothing of the open, whether its files were still arriving or being read', async () => {
+    const ws = createWorkspaceStore({ prefs: createPrefs(memoryStorage()), requestRedraw: () => {} });
+    const started: string[] = [];
+    // A read that only ends when cancelled, as a worker that is terminated.
+    const opener = createOpener({
+      ws,
+      pause: async () => {},
+      read: (files, control) =>
+        new Promise((_, fail) => {
+          started.push(files.map((f) => f.name).join('+'));
+          control?.signal?.addEventListener('abort', () => fail(new Error('terminado')));
+        }),
+    });
+    const reading = opener.openSessions(inDir('/a/1'));
+    const arriving = opener.openWhenRead(new Promise<SessionFile[]>(() => {}));
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(started).toEqual(['session.json+imu.bin']);
+    expect(ws.getState().loading).toBe(true);
+    opener.cancel();
+    await Promise.all([reading, arriving]);
+    expect(ws.getState().loading).toBe(false);
+    expect(ws.getState().sessions).toEqual([]);
+    expect(ws.getState().notices).toEqual([]);
+    expect(opener.progress.getState()).toEqual({ bytesRead: 0, bytesTotal: 0 });
+    // Later opens are not touched by an earlier cancel.
+    const later = setup();
+    later.opener.cancel();
+    await later.opener.openSessions(inDir('/a/2'));
+    expect(later.ws.getState().sessions).toHaveLength(1);
+  });
+
+  it('shows the bytes of the files once they arrive, then as the reader reads them', async () => {
+    const ws = createWorkspaceStore({ prefs: createPrefs(memoryStorage()), requestRedraw: () => {} });
+    const seen: string[] = [];
+    let arrive: (files: SessionFile[]) => void = () => {};
+    let report: (read: number, total: number) => void = () => {};
+    let finish: () => void = () => {};
+    const opener = createOpener({
+      ws,
+      pause: async () => {},
+      read: (_files, control) =>
+        new Promise((ok) => {
+          report = (r, t) => control?.progress?.(r, t);
+          finish = () => ok({ sessions: [], sources: [], errors: [] });
+        }),
+    });
+    opener.progress.subscribe((p) => seen.push(`${p.bytesRead}/${p.bytesTotal}`));
+    const opening = opener.openWhenRead(new Promise<SessionFile[]>((ok) => (arrive = ok)));
+    const files = inDir('/a/1');
+    const size = files.reduce((sum, f) => sum + f.bytes.length, 0);
+    arrive(files);
+    await new Promise((ok) => setTimeout(ok, 0));
+    report(100, size + 5);
+    finish();
+    await opening;
+    expect(seen).toEqual([`0/${size}`, `100/${size + 5}`, '0/0']);
+  });
+
   it('two overlapping opens of the same files add the session once', async () => {
     const { ws, opener } = setup();
     await Promise.all([opener.openSessions(inDir('/x/1')), opener.openSessions(inDir('/x/1'))]);

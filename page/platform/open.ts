@@ -1,10 +1,12 @@
 // The page's single door for loading sessions, and the ways files reach it without the desktop
 // shell: the hidden pickers, dropped files and the start-up query (?dir=, ?csv=, ?file=).
 
-import type { LoadOptions, LoadResult, Session, SessionFile } from '../session/model.ts';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { LoadOptions, Session, SessionFile } from '../session/model.ts';
 import { readSessionFiles } from '../session/pipeline.ts';
 import { extensionOf } from '../session/text.ts';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
+import { cancelled, type SessionRead } from './session-reader.ts';
 
 /** What the file picker accepts; the folder picker takes every file under the folder. */
 // Older AiM files (.drk, .rrk) are offered too: the pipeline answers them with what to do instead.
@@ -55,7 +57,8 @@ export interface LibraryHooks {
 
 export interface OpenerDeps {
   ws: WorkspaceStoreApi;
-  read?: (files: readonly SessionFile[]) => Promise<LoadResult>;
+  /** Reads the files; the pipeline on the page's thread by default (session-reader.ts has the worker). */
+  read?: SessionRead;
   library?: LibraryHooks;
   /** Waits before reading; the veil delay by default. */
   pause?: () => Promise<void>;
@@ -73,19 +76,69 @@ export interface ReadingOpener extends Opener {
   openWhenRead(files: Promise<readonly SessionFile[]>, options?: LoadOptions): Promise<void>;
 }
 
-export function createOpener(deps: OpenerDeps): ReadingOpener {
-  const read = deps.read ?? readSessionFiles;
+/** What the loading veil shows of the opens under way, and its way to end them. */
+export interface OpenControl {
+  /** Bytes read so far by the opens under way. */
+  progress: StoreApi<OpenProgress>;
+  /** Ends every open under way: nothing of them is shown, and the veil lifts. */
+  cancel(): void;
+}
+
+export interface OpenProgress {
+  bytesRead: number;
+  /** 0 while the files are still on their way. */
+  bytesTotal: number;
+}
+
+/** Settles as `p` does, or fails as cancelled as soon as `signal` is aborted. */
+function unlessAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((ok, fail) => {
+    if (signal.aborted) fail(cancelled());
+    signal.addEventListener('abort', () => fail(cancelled()), { once: true });
+    p.then(ok, fail);
+  });
+}
+
+export function createOpener(deps: OpenerDeps): ReadingOpener & OpenControl {
+  const read: SessionRead = deps.read ?? ((files, control) => readSessionFiles(files, control?.progress));
   const pause = deps.pause ?? (() => new Promise<void>((ok) => setTimeout(ok, VEIL_DELAY_MS)));
   const lib = deps.library ?? {};
   let running = 0;
+  const progress = createStore<OpenProgress>(() => ({ bytesRead: 0, bytesTotal: 0 }));
+  const jobs = new Set<{ abort: AbortController } & OpenProgress>();
+  const showProgress = () => {
+    let bytesRead = 0;
+    let bytesTotal = 0;
+    for (const j of jobs) {
+      bytesRead += j.bytesRead;
+      bytesTotal += j.bytesTotal;
+    }
+    progress.setState({ bytesRead, bytesTotal });
+  };
 
   const run = async (pending: Promise<readonly SessionFile[]>, options: LoadOptions) => {
     const ws = deps.ws;
+    const job = { abort: new AbortController(), bytesRead: 0, bytesTotal: 0 };
+    const { signal } = job.abort;
+    jobs.add(job);
     running++;
     ws.getState().setLoading(true);
     try {
-      const [files] = await Promise.all([pending, pause()]);
-      const result = await read(files);
+      const gathered = Promise.all([pending, pause()]);
+      // Files still arriving when the open is cancelled are dropped when they come.
+      gathered.catch(() => {});
+      const [files] = await unlessAborted(gathered, signal);
+      job.bytesTotal = files.reduce((sum, f) => sum + f.bytes.length, 0);
+      showProgress();
+      const result = await read(files, {
+        signal,
+        progress: (bytesRead, bytesTotal) => {
+          job.bytesRead = bytesRead;
+          job.bytesTotal = bytesTotal;
+          showProgress();
+        },
+      });
+      if (signal.aborted) return;
       // From the open keys to the hand-over nothing awaits, so two overlapping opens never add
       // the same key twice.
       const open = new Set(ws.getState().sessions.flatMap((s) => (s.libKey ? [s.libKey] : [])));
@@ -117,8 +170,10 @@ export function createOpener(deps: OpenerDeps): ReadingOpener {
       lib.register?.(kept, options.folder, options.sample ? { sample: true } : undefined);
       await Promise.all(copies);
     } catch (err) {
-      ws.getState().notify(`falhou: ${messageOf(err)}`, 'error');
+      if (!signal.aborted) ws.getState().notify(`falhou: ${messageOf(err)}`, 'error');
     } finally {
+      jobs.delete(job);
+      showProgress();
       running--;
       if (running === 0) ws.getState().setLoading(false);
     }
@@ -127,6 +182,10 @@ export function createOpener(deps: OpenerDeps): ReadingOpener {
   return {
     openSessions: (files, options = {}) => run(Promise.resolve(files), options),
     openWhenRead: (files, options = {}) => run(files, options),
+    progress,
+    cancel: () => {
+      for (const j of jobs) j.abort.abort();
+    },
   };
 }
 

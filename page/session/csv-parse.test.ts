@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { csvInput } from './csv-input.ts';
-import { detectDelimiter, parseCsvNumber, parseLapTime, splitCsvLine } from './csv-parse.ts';
+import {
+  CSV_MAX_COLUMNS,
+  CSV_MAX_LINE,
+  detectDelimiter,
+  parseCsvNumber,
+  parseLapTime,
+  splitCsvLine,
+} from './csv-parse.ts';
 import { readSamples } from './csv-samples.ts';
 
 describe('detectDelimiter', () => {
@@ -35,6 +42,25 @@ describe('splitCsvLine', () => {
     ['""', ',', ['']],
   ])('%j with %j', (line, d, want) => {
     expect(splitCsvLine(line, d)).toEqual(want);
+  });
+
+  it.each([
+    ['a line of the longest length', 'x'.repeat(CSV_MAX_LINE), null],
+    [
+      'a line one character longer',
+      'x'.repeat(CSV_MAX_LINE + 1),
+      /^uma linha passa de 1\.048\.576 caracteres/,
+    ],
+    ['a line of the most fields', ','.repeat(CSV_MAX_COLUMNS - 1), null],
+    ['a line of one field more', ','.repeat(CSV_MAX_COLUMNS), /^uma linha passa de 4\.096 colunas/],
+  ])('%s', (_, line, error) => {
+    if (error) expect(() => splitCsvLine(line, ',')).toThrow(error);
+    else expect(splitCsvLine(line, ',').length).toBe(line[0] === ',' ? CSV_MAX_COLUMNS : 1);
+  });
+
+  it('keeps a long quoted field whole, as one string', () => {
+    const long = 'a,b'.repeat(200_000);
+    expect(splitCsvLine(`"${long}",x`, ',')).toEqual([long, 'x']);
   });
 });
 
@@ -138,5 +164,30 @@ describe('readSamples', () => {
     expect(table.sampleLines).toBe(6);
     expect(Array.from(table.cols[0].subarray(0, 4))).toEqual([0, 1, 2, 3]);
     expect(Array.from(table.cols[1].subarray(0, 4))).toEqual([1, 2, 3, Number.NaN]);
+  });
+});
+
+describe('readSamples table bound', () => {
+  const lines = (count: number, line: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => line(i + 1)).join('\n');
+
+  it.each([
+    [
+      'every field present, the first line longest',
+      1000,
+      (i: number) => `${i}${i === 1 ? ',123456.789' : ',1'}${',2'.repeat(998)}`,
+    ],
+    ['empty fields', 1000, (i: number) => `${i}${','.repeat(999)}`],
+    ['a narrow table', 3, (i: number) => `${i},1,2`],
+  ])('reads sample lines with %s', (_, ncols, line) => {
+    const table = readSamples(csvInput(lines(3000, line)), 0, ncols, ',');
+    expect(table.rows).toBe(3000);
+  });
+
+  it('refuses sample lines that leave out most of a wide header, before their table outgrows the file', () => {
+    const text = lines(100_000, (i) => String(i));
+    expect(() => readSamples(csvInput(text), 0, 4000, ',')).toThrow(
+      'as linhas de amostras trazem muito menos campos que as 4000 colunas do cabeçalho: não parece um CSV do Race Studio',
+    );
   });
 });

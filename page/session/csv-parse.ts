@@ -1,7 +1,36 @@
 // Field-level reading of Race Studio CSV text: delimiters, quoted fields, numbers with either decimal
 // separator and lap times. The reader's bulk sample loop (csv-samples.ts) follows the same rules.
 
+import { SessionFormatError } from './model.ts';
+
 export type CsvDelimiter = ',' | ';' | '\t';
+
+/**
+ * Bounds far above any export (its lines run to a few kilobytes, its columns to hundreds), so that
+ * a file made of one endless line or of an endless header costs time and memory in proportion to
+ * its size and ends in a clear message instead of an exhausted page.
+ */
+export const CSV_MAX_LINE = 1024 * 1024;
+export const CSV_MAX_COLUMNS = 4096;
+
+const LINE_TOO_LONG = `uma linha passa de ${CSV_MAX_LINE.toLocaleString('pt-BR')} caracteres: não parece um CSV do Race Studio`;
+const TOO_MANY_COLUMNS = `uma linha passa de ${CSV_MAX_COLUMNS.toLocaleString('pt-BR')} colunas: não parece um CSV do Race Studio`;
+
+/**
+ * The most values a table of sample lines may hold for `units` characters of sample lines under
+ * `columns` columns. Every value of an export takes at least one character (its delimiter or the line
+ * end), and the table grows by doubling, so an export never needs more than twice its characters;
+ * lines that leave most of a wide header's columns out would need far more, a multiple of the file.
+ */
+export function csvTableLimit(units: number, columns: number): number {
+  return 2 * units + 64 * columns;
+}
+
+export function csvShortRowsError(columns: number): SessionFormatError {
+  return new SessionFormatError(
+    `as linhas de amostras trazem muito menos campos que as ${columns} colunas do cabeçalho: não parece um CSV do Race Studio`,
+  );
+}
 
 /** The delimiter of the first 40 lines: tab, semicolon (decimal comma) or comma. */
 export function detectDelimiter(text: string): CsvDelimiter {
@@ -27,28 +56,35 @@ export function detectDelimiter(text: string): CsvDelimiter {
 
 /**
  * Fields of one line. A double quote opens a quoted part anywhere in a field; inside it the delimiter is
- * plain text and two quotes stand for one. Fields are trimmed; there is always at least one.
+ * plain text and two quotes stand for one. Fields are trimmed; there is always at least one. A field
+ * is put together from slices of the line, never a character at a time, so a long one stays one string.
+ * A line past CSV_MAX_LINE characters or CSV_MAX_COLUMNS fields throws a SessionFormatError.
  */
 export function splitCsvLine(line: string, delimiter: string): string[] {
+  if (line.length > CSV_MAX_LINE) throw new SessionFormatError(LINE_TOO_LONG);
+  const delim = delimiter.charCodeAt(0);
   const out: string[] = [];
   let field = '';
   let quoted = false;
+  // Start of the characters of the current field not yet added to `field`.
+  let run = 0;
   for (let i = 0; i < line.length; i++) {
-    const ch = line[i];
-    if (quoted) {
-      if (ch === '"') {
-        if (line[i + 1] === '"') {
-          field += '"';
-          i++;
-        } else quoted = false;
-      } else field += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === delimiter) {
-      out.push(field.trim());
+    const ch = line.charCodeAt(i);
+    if (ch === 34) {
+      field += line.slice(run, i);
+      if (quoted && line.charCodeAt(i + 1) === 34) {
+        field += '"';
+        i++;
+      } else quoted = !quoted;
+      run = i + 1;
+    } else if (ch === delim && !quoted) {
+      out.push((field + line.slice(run, i)).trim());
+      if (out.length === CSV_MAX_COLUMNS) throw new SessionFormatError(TOO_MANY_COLUMNS);
       field = '';
-    } else field += ch;
+      run = i + 1;
+    }
   }
-  out.push(field.trim());
+  out.push((field + line.slice(run)).trim());
   return out;
 }
 

@@ -5,7 +5,13 @@
 // The codes are read as bytes (see csv-input.ts): indexing bytes costs half of what charCodeAt costs.
 
 import type { CsvInput } from './csv-input.ts';
-import { type CsvDelimiter, parseCsvNumber, splitCsvLine } from './csv-parse.ts';
+import {
+  type CsvDelimiter,
+  csvShortRowsError,
+  csvTableLimit,
+  parseCsvNumber,
+  splitCsvLine,
+} from './csv-parse.ts';
 
 export interface SampleTable {
   /** Rows kept: those whose time rose above every earlier kept time. */
@@ -234,6 +240,7 @@ export function readSamples(
   for (let c = 0; c < ncols; c++) cols.push(new Float64Array(capacity));
   let timeCol = cols[0];
   const grow = () => {
+    if (capacity * 2 * ncols > csvTableLimit(len, ncols)) throw csvShortRowsError(ncols);
     capacity *= 2;
     for (let c = 0; c < ncols; c++) {
       const bigger = new Float64Array(capacity);

@@ -277,6 +277,19 @@ describe('buildLoggerSession', () => {
     expect(trackKey(s)).toMatch(venue ? /^n:interlagos$/ : /^c:-23\.70,-46\.65$/);
   });
 
+  it.each([
+    ['all equal', () => 60],
+    ['running backwards', (j: number) => 80 - j / 200],
+  ])('says the IMU file cannot be used when its times are %s', (_, time) => {
+    const stuck = imu(25);
+    stuck.t = stuck.t.map((_, j) => time(j));
+    const s = buildLoggerSession(parsed(), stuck, 'x');
+    expect(s.notes).toEqual([
+      'imu.bin não aproveitado: os tempos das amostras não avançam (iguais ou para trás)',
+    ]);
+    expect(s.channels.at(-1)?.key).toBe('sats');
+  });
+
   it('keeps the GPS session with a note when the IMU analysis fails', () => {
     const broken = { ...imu(25), gy: undefined } as unknown as ImuFile;
     const s = buildLoggerSession(parsed(), broken, 'x');

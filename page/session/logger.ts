@@ -182,7 +182,22 @@ export function trackNameFromSlug(slug: string): string {
   return name.trim() ? name : 'Sessão';
 }
 
+/**
+ * Whether the IMU file's clock moves forward: its last time after its first and most steps rising.
+ * Times that stand still or run backwards match no GPS point, so every IMU channel would be empty.
+ */
+function imuClockAdvances(imu: ImuFile): boolean {
+  const { t, n } = imu;
+  if (!(t[n - 1] > t[0])) return false;
+  let rising = 0;
+  for (let i = 1; i < n; i++) if (t[i] > t[i - 1]) rising++;
+  return 2 * rising >= n - 1;
+}
+
 export function makeImuSession(parsed: ParsedLogger, imu: ImuFile, derived?: GpsSeries): ImuSession {
+  if (!imuClockAdvances(imu)) {
+    throw new SessionFormatError('os tempos das amostras não avançam (iguais ou para trás)');
+  }
   return {
     pts: parsed.pts,
     laps: parsed.laps,

@@ -46,22 +46,40 @@ function imuFileFor(json: SessionFile, jsons: SessionFile[], bins: SessionFile[]
   return jsons.length === 1 && bins.length === 1 ? bins[0] : undefined;
 }
 
-export async function readSessionFiles(input: readonly SessionFile[]): Promise<LoadResult> {
+/** How far a read has come: bytes of the files read so far, of all the files (after inflation). */
+export type ReadProgress = (bytesRead: number, bytesTotal: number) => void;
+
+export async function readSessionFiles(
+  input: readonly SessionFile[],
+  progress?: ReadProgress,
+): Promise<LoadResult> {
   const result: LoadResult = { sessions: [], sources: [], errors: [] };
   // A file the shell could not read brings its own line and nothing else.
   for (const f of input) if (f.error !== undefined) result.errors.push(`${f.name}: ${f.error}`);
   let files: SessionFile[];
   try {
-    files = await expandCompressed(input.filter((f) => f.error === undefined));
+    files = await expandCompressed(
+      input.filter((f) => f.error === undefined),
+      result.errors,
+    );
   } catch (err) {
     result.errors.push(`falhou: ${messageOf(err)}`);
     return result;
   }
+  const total = files.reduce((sum, f) => sum + f.bytes.length, 0);
+  let read = 0;
+  /** A file is taken up: what came before it is read. */
+  const taking = (f: SessionFile | undefined) => {
+    if (!f) return;
+    progress?.(read, total);
+    read += f.bytes.length;
+  };
   const byExt = (ext: string) => files.filter((f) => extensionOf(f.name) === ext);
   const jsons = byExt('json');
   const bins = byExt('bin');
 
   for (const json of jsons) {
+    taking(json);
     let parsed: ReturnType<typeof parseLoggerJson>;
     try {
       parsed = parseLoggerJson(json.bytes);
@@ -70,6 +88,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
       continue;
     }
     const bin = imuFileFor(json, jsons, bins);
+    taking(bin);
     let imu: ReturnType<typeof parseImuFile> | null = null;
     if (bin) {
       try {
@@ -90,6 +109,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
   }
 
   for (const file of byExt('xrk')) {
+    taking(file);
     try {
       const session = readXrk(file.bytes, file.name);
       const path = sessionPath(file.dir, file.orig ?? file.name);
@@ -102,6 +122,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
   }
 
   for (const file of byExt('csv')) {
+    taking(file);
     // The head is enough to recognise an export: at most 4 bytes a character, plus a byte-order mark.
     if (!isRaceStudioCsv(decodeText(file.bytes.subarray(0, 4000 * 4 + 3)).slice(0, 4000))) {
       result.errors.push(`${file.name}: CSV num formato desconhecido`);
@@ -124,6 +145,7 @@ export async function readSessionFiles(input: readonly SessionFile[]): Promise<L
   if (unread.length) result.errors.push(unreadAimLine(unread));
 
   finish(result);
+  progress?.(total, total);
   if (!result.sessions.length && !result.errors.length) result.errors.push(NOTHING_RECOGNISED);
   return result;
 }

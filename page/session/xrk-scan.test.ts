@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sharedEndHeaders } from '../../tools/fuzz/hostile.ts';
 import { simulateRide } from '../../tools/sim/rider.ts';
 import {
   ByteOut,
@@ -96,6 +97,33 @@ describe('blocks', () => {
     const b = o.done();
     spoil(b, 20 + 3);
     expect(scanRecords(b).meta.vehicle).toBeUndefined();
+  });
+
+  it('checks blocks after a run of overlapping frames as it checks them in a plain file', () => {
+    // The frames close at one shared end, so checking them costs far more than two passes over the
+    // file: the blocks after them are checked against the running sums, at offsets off the pieces.
+    const plain = writeXrk(simulateRide({ seed: 4, laps: 2 }), { seed: 4 }).bytes;
+    const tail = new ByteOut();
+    block(tail, 'RCR', textPayload('Ana'));
+    block(tail, 'VEH', textPayload('R6'));
+    const spoilt = tail.done();
+    spoilt[spoilt.length - 3] ^= 0x01; // the checksum of the VEH block
+    const prefix = sharedEndHeaders(200_005);
+    const o = new ByteOut();
+    o.bytes(prefix);
+    o.bytes(plain);
+    o.bytes(spoilt);
+    const crafted = scanRecords(o.done());
+    const expected = scanRecords(plain);
+    const summary = (r: typeof expected) =>
+      r.channels.map((c) => [c.name, c.samples.n, [...c.samples.ts.subarray(0, c.samples.n)].join()]);
+    expect(summary(crafted)).toEqual(summary(expected));
+    expect(crafted.groups.map((g) => [g.index, g.samples.n])).toEqual(
+      expected.groups.map((g) => [g.index, g.samples.n]),
+    );
+    expect(crafted.lapRecords).toEqual(expected.lapRecords);
+    expect(crafted.gpsPayloads.length).toBe(expected.gpsPayloads.length);
+    expect([crafted.meta.driver, crafted.meta.vehicle]).toEqual(['Ana', expected.meta.vehicle]);
   });
 
   it('keeps the first definition of a channel and the last of a group; ignores malformed ones', () => {

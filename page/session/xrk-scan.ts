@@ -29,6 +29,9 @@ const TAG = {
   SRC: tagCode('SRC'),
 };
 
+/** The room of every list made empty: growing never writes into it. */
+const NO_SAMPLES = new Int32Array(0);
+
 /** Growable list of (timestamp, byte position) pairs; `last` is the newest timestamp accepted. */
 export class SampleList {
   ts: Int32Array;
@@ -42,8 +45,8 @@ export class SampleList {
   restarted = false;
 
   constructor(capacity = 64) {
-    this.ts = new Int32Array(capacity);
-    this.pos = new Int32Array(capacity);
+    this.ts = capacity > 0 ? new Int32Array(capacity) : NO_SAMPLES;
+    this.pos = capacity > 0 ? new Int32Array(capacity) : NO_SAMPLES;
   }
 
   /** Adds a sample whose record lies at byte `p` of a file of `size` bytes. */
@@ -200,11 +203,33 @@ export function byteSum16(b: Uint8Array, dv: DataView, a: number, z: number): nu
   return total & 0xffff;
 }
 
+/** Bytes per piece of the table of running sums (`Scanner.blockSum`). */
+const SUM_PIECE = 64;
+/**
+ * Checksums summed byte by byte may cost this many passes over the file before the table of running
+ * sums is made; an ordinary file never comes near (its valid blocks do not overlap).
+ */
+const DIRECT_SUM_PASSES = 2;
+
 class Scanner {
   readonly bytes: Uint8Array;
   readonly view: DataView;
   readonly chan: (XrkChannelDef | null)[] = new Array(65536).fill(null);
   readonly group: (XrkGroupDef | null)[] = new Array(65536).fill(null);
+  /** Position of each group index's definition in `out.groups`. */
+  readonly groupSlot = new Int32Array(65536);
+  /** Groups defined since the last lay-out, which the next configuration block's end lays out. */
+  pending: XrkGroupDef[] = [];
+  /** Sample lists holding a last time, which the next configuration block restarts. */
+  live: SampleList[] = [];
+  /**
+   * Running byte sums modulo 65536 at every SUM_PIECE-th byte, made once the checksums summed
+   * directly have cost DIRECT_SUM_PASSES passes over the file. Frames that check out up to their
+   * checksum may overlap (many headers closing at one shared end), and summing each payload anew
+   * would then cost time that grows with the square of the file's size.
+   */
+  sums: Uint16Array | null = null;
+  directSummed = 0;
   readonly out: XrkRawScan = {
     channels: [],
     groups: [],
@@ -308,6 +333,7 @@ class Scanner {
               if (s.n === s.ts.length) s.grow(s.n + 1, p, b.length);
               s.ts[s.n] = t;
               s.pos[s.n++] = at;
+              if (s.last === Number.NEGATIVE_INFINITY) this.live.push(s);
               s.last = t;
             }
             p += len;
@@ -354,6 +380,7 @@ class Scanner {
       const size = this.bytes.length;
       if (s.n + count - skip > s.ts.length) s.grow(s.n + count - skip, p, size);
       for (let k = skip; k < count; k++) s.push(first + k * period, p + 10 + k * ch.size, size);
+      if (s.last === Number.NEGATIVE_INFINITY) this.live.push(s);
       s.last = first + (count - 1) * period;
     }
     return closeAt + 1 - p;
@@ -376,6 +403,7 @@ class Scanner {
       const s = ch.samples;
       if (t > s.last && this.inStep(t, s, ch.periodMs)) {
         s.push(t, p + 11, b.length);
+        if (s.last === Number.NEGATIVE_INFINITY) this.live.push(s);
         s.last = t;
       }
       return len;
@@ -395,9 +423,36 @@ class Scanner {
     if (b[q + 1] !== b[p + 2] || b[q + 2] !== b[p + 3] || b[q + 3] !== b[p + 4] || b[q + 4] !== b[p + 5]) {
       return 0;
     }
-    if (byteSum16(b, this.view, p + 12, q) !== this.u16(q + 5)) return 0;
+    if (this.blockSum(p + 12, q) !== this.u16(q + 5)) return 0;
     this.onBlock(normalizeTag(this.u32(p + 2)), p + 12, q, depth);
     return 20 + L;
+  }
+
+  /** The sum of bytes[a … z) modulo 65536: directly, or from the running sums once they exist. */
+  blockSum(a: number, z: number): number {
+    const b = this.bytes;
+    if (this.sums === null) {
+      this.directSummed += z - a;
+      if (this.directSummed <= DIRECT_SUM_PASSES * b.length) return byteSum16(b, this.view, a, z);
+      this.sums = this.runningSums();
+    }
+    const ka = Math.ceil(a / SUM_PIECE);
+    const kz = Math.floor(z / SUM_PIECE);
+    if (ka >= kz) return byteSum16(b, this.view, a, z);
+    const head = byteSum16(b, this.view, a, ka * SUM_PIECE);
+    const tail = byteSum16(b, this.view, kz * SUM_PIECE, z);
+    return (head + this.sums[kz] - this.sums[ka] + tail) & 0xffff;
+  }
+
+  /** sums[k] = the sum of bytes[0 … k × SUM_PIECE) modulo 65536. */
+  runningSums(): Uint16Array {
+    const b = this.bytes;
+    const pieces = Math.floor(b.length / SUM_PIECE);
+    const sums = new Uint16Array(pieces + 1);
+    for (let k = 0; k < pieces; k++) {
+      sums[k + 1] = sums[k] + byteSum16(b, this.view, k * SUM_PIECE, (k + 1) * SUM_PIECE);
+    }
+    return sums;
   }
 
   onBlock(tag: number, a: number, z: number, depth: number): void {
@@ -410,8 +465,10 @@ class Scanner {
         this.out.gpsPayloads.push(a, z);
         return;
       case TAG.CNF:
-        for (const ch of this.out.channels) restart(ch.samples);
-        for (const g of this.out.groups) restart(g.samples);
+        // Only lists holding a time need a restart: visiting every channel and group at every
+        // configuration block would cost their count times the blocks'.
+        for (const s of this.live) restart(s);
+        this.live = [];
         if (depth < MAX_CNF_DEPTH) this.scan(a, z, depth + 1);
         this.layOutGroups();
         return;
@@ -490,16 +547,28 @@ class Scanner {
     const index = this.u16(a);
     const channels: number[] = [];
     for (let i = 0; i < count; i++) channels.push(this.u16(a + 4 + 2 * i));
-    const g: XrkGroupDef = { index, channels, laidOut: false, recordLength: 0, samples: new SampleList() };
-    const old = this.group[index];
-    if (old !== null) this.out.groups[this.out.groups.indexOf(old)] = g;
-    else this.out.groups.push(g);
+    // Room for samples comes with the first record: a file may define a group again and again.
+    const g: XrkGroupDef = { index, channels, laidOut: false, recordLength: 0, samples: new SampleList(0) };
+    if (this.group[index] !== null) this.out.groups[this.groupSlot[index]] = g;
+    else {
+      this.groupSlot[index] = this.out.groups.length;
+      this.out.groups.push(g);
+    }
     this.group[index] = g;
+    this.pending.push(g);
   }
 
-  /** Groups get their value offsets once the configuration that defines their channels is complete. */
+  /**
+   * Groups get their value offsets once the configuration that defines their channels is complete,
+   * in the order of `out.groups` (a channel that two groups carry goes to the first).
+   */
   layOutGroups(): void {
-    for (const g of this.out.groups) if (!g.laidOut) this.layOut(g);
+    if (this.pending.length === 0) return;
+    const slot = this.groupSlot;
+    const waiting = this.pending.filter((g) => !g.laidOut && this.group[g.index] === g);
+    this.pending = [];
+    waiting.sort((x, y) => slot[x.index] - slot[y.index]);
+    for (const g of waiting) this.layOut(g);
   }
 
   layOut(g: XrkGroupDef): void {

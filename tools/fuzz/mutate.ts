@@ -1,4 +1,7 @@
-// Seeded damage of the kinds real files suffer: flipped bytes, cut ends, inserted garbage, zeroed blocks.
+// Seeded damage of the kinds real files suffer: flipped bytes, cut ends, inserted garbage, zeroed
+// blocks; and one a crafted file carries: a run of XRK frames that all close at one shared end.
+
+import { sharedEndHeaders } from './hostile.ts';
 
 export type Rand = () => number;
 
@@ -14,10 +17,18 @@ export function seededRandom(seed: number): Rand {
   };
 }
 
-export const MUTATIONS = ['flip', 'cut', 'insert', 'zero'] as const;
+export const MUTATIONS = ['flip', 'cut', 'insert', 'zero', 'overlap'] as const;
 export type MutationKind = (typeof MUTATIONS)[number];
 
 const int = (rand: Rand, n: number) => Math.floor(rand() * n);
+
+function insertAt(bytes: Uint8Array, at: number, extra: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length + extra.length);
+  out.set(bytes.subarray(0, at));
+  out.set(extra, at);
+  out.set(bytes.subarray(at), at + extra.length);
+  return out;
+}
 
 export function mutate(bytes: Uint8Array, kind: MutationKind, rand: Rand): Uint8Array {
   const n = bytes.length;
@@ -35,12 +46,11 @@ export function mutate(bytes: Uint8Array, kind: MutationKind, rand: Rand): Uint8
       const at = int(rand, n);
       const garbage = new Uint8Array(1 + int(rand, 256));
       for (let i = 0; i < garbage.length; i++) garbage[i] = int(rand, 256);
-      const out = new Uint8Array(n + garbage.length);
-      out.set(bytes.subarray(0, at));
-      out.set(garbage, at);
-      out.set(bytes.subarray(at), at + garbage.length);
-      return out;
+      return insertAt(bytes, at, garbage);
     }
+    case 'overlap':
+      // As much again as the file, so that checking the frames one by one would cost its square.
+      return insertAt(bytes, int(rand, n), sharedEndHeaders(64 + int(rand, n)));
     case 'zero': {
       const out = bytes.slice();
       const at = int(rand, n);
