@@ -3,7 +3,6 @@
 // then the host and the browser ended and started again on the same port with the same profile; and,
 // on a fresh profile, the example sessions opened from the home screen.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,10 +15,11 @@ import { simulateRide } from '../tools/sim/rider.ts';
 import { trackNamed } from '../tools/sim/tracks.ts';
 import { writeXrk } from '../tools/sim/xrk-writer.ts';
 import { CHROMIUM_ARGS, findChromium } from './browser.ts';
+import { fakeTiles } from './fake-tiles.ts';
 import { check, type E2EContext, type E2ETest, waitFor } from './harness.ts';
+import { gotoHost, type RunningHost, startTestHost } from './web-host.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const BIN = join(root, 'shell/hosts/web/lapsora.mjs');
 const VIEWPORT = { width: 1440, height: 900 };
 
 function freePort(): Promise<number> {
@@ -34,41 +34,18 @@ function freePort(): Promise<number> {
   });
 }
 
-interface Host {
-  child: ChildProcess;
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function startHost(port: number, data: string, docs: string): Promise<Host> {
-  const child = spawn(
-    process.execPath,
-    [BIN, '--no-open', '--port', String(port), '--data', data, '--documents', docs],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let out = '';
-  child.stdout?.on('data', (c: Buffer) => {
-    out += c.toString('utf8');
-  });
-  child.stderr?.on('data', (c: Buffer) => {
-    out += c.toString('utf8');
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const url = await waitFor(
-    () => /^Lapsora: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/m.exec(out)?.[1] ?? '',
-    `o endereço do anfitrião (${out})`,
-    60_000,
-  );
+/**
+ * The host on a fixed port (the page's storage belongs to the origin, so a restart must come back on
+ * it), with the tile services replaced by a loopback stand-in that the test closes with the host.
+ */
+async function startHost(port: number, data: string, docs: string): Promise<RunningHost> {
+  const tiles = await fakeTiles();
+  const host = await startTestHost({ data, docs, port, tileOrigin: tiles.origin });
   return {
-    child,
-    url,
+    ...host,
     async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
+      await host.stop();
+      await tiles.close();
     },
   };
 }
@@ -244,7 +221,7 @@ export const libraryTest: E2ETest = {
     };
     try {
       const page = () => b.page;
-      await page().goto(host.url);
+      await gotoHost(page(), host);
       await page().locator('[data-testid="home"]').waitFor();
 
       // Two with a path, in one request, and one that will be gone at the next start.
@@ -411,7 +388,7 @@ export const libraryTest: E2ETest = {
       rmSync(dirE, { recursive: true, force: true });
       host = await startHost(port, data, docs);
       b = await openBrowser(profile);
-      await page().goto(host.url);
+      await gotoHost(page(), host);
       await expectLibrary('depois de reiniciar', 4);
       const gone = (await libState(page())).problems[kE];
       check(gone, 'a entrada que já não abre não diz porquê');
@@ -424,7 +401,7 @@ export const libraryTest: E2ETest = {
       // A second tab of the same origin: what each saves reaches the other, nothing is dropped.
       const second = await b.context.newPage();
       second.on('pageerror', (e) => b.errors.push(e.message));
-      await second.goto(host.url);
+      await gotoHost(second, host);
       await waitFor(async () => (await libState(second)).items.length === 5, 'a biblioteca na segunda aba');
       await second.evaluate(() => {
         const lib = (
@@ -485,7 +462,7 @@ export const samplesTest: E2ETest = {
     const b = await openBrowser(join(tmp, 'profile'));
     try {
       const page = b.page;
-      await page.goto(host.url);
+      await gotoHost(page, host);
       await page.locator('[data-testid="open-samples"]').click();
       await waitFor(
         () => page.locator('[data-testid="chart-speed"]').count(),

@@ -11,7 +11,7 @@ import { writeLoggerSession } from '../tools/sim/logger-writer.ts';
 import { simulateRide } from '../tools/sim/rider.ts';
 import { fakeTiles, TILE_RGB } from './fake-tiles.ts';
 import { check, type E2ETest, waitFor } from './harness.ts';
-import { startTestHost } from './web-host.ts';
+import { gotoHost, startTestHost } from './web-host.ts';
 
 function writeSession(dir: string, seed: number): void {
   mkdirSync(dir, { recursive: true });
@@ -107,7 +107,7 @@ export const mapTest: E2ETest = {
       if (r.url().includes('/mtile/tile/')) routeHits.push(r.url());
     });
     try {
-      await page.goto(host.url);
+      await gotoHost(page, host);
       await waitFor(() => page.locator('[data-testid="map-canvas"]').isVisible(), 'o mapa', 30_000);
       await waitFor(
         async () => (await colourCounts(page, 'map-canvas', [VEILED]))[0] > 10_000,
@@ -366,8 +366,13 @@ export const mapTest: E2ETest = {
       await tiles.close();
       const hitsBefore = tiles.hits.length;
       await page.reload();
-      // The library does not reopen sessions yet: a second start hands the session over again.
-      await host.handOver([session]);
+      // The library reopens the session on its card; its analysis shows the edited track again.
+      await waitFor(
+        () => page.locator('[data-testid="card-best3"]').isVisible(),
+        'a sessão reaberta',
+        30_000,
+      );
+      await page.locator('[data-testid="card-best3"]').click();
       await waitFor(
         () => page.locator('[data-testid="segment-bar"]').isVisible(),
         'a barra depois de recarregar',

@@ -4,17 +4,19 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { waitFor } from './harness.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(root, 'shell/hosts/web/lapsora.mjs');
 
 export interface RunningHost {
-  /** The page's start address, with its token. */
+  /**
+   * The launch file's address: the host writes the token only into that file, readable by the user
+   * alone, and a browser that opens it is sent on to the page.
+   */
   url: string;
   out(): string;
-  /** A second start with these paths, which hands them to the running host's page and exits. */
-  handOver(paths: string[]): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -22,26 +24,22 @@ export async function startTestHost(opts: {
   data: string;
   docs: string;
   tileOrigin: string;
-  paths: string[];
+  paths?: string[];
+  /** A fixed port, for a test that starts the host again where the page's storage lives; else any. */
+  port?: number;
 }): Promise<RunningHost> {
+  const port = String(opts.port ?? 0);
   const start = (paths: string[]) =>
     spawn(
       process.execPath,
-      [BIN, '--no-open', '--port', '0', '--data', opts.data, '--documents', opts.docs, ...paths],
+      [BIN, '--no-open', '--port', port, '--data', opts.data, '--documents', opts.docs, ...paths],
       {
         cwd: root,
         env: { ...process.env, LAPSORA_TILE_ORIGIN: opts.tileOrigin },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-  const child: ChildProcess = start(opts.paths);
-  const handOver = async (paths: string[]) => {
-    const again = start(paths);
-    again.stdout?.resume();
-    again.stderr?.resume();
-    const code = await new Promise<number | null>((r) => again.once('exit', r));
-    if (code !== 0) throw new Error(`o segundo arranque terminou com ${code}`);
-  };
+  const child: ChildProcess = start(opts.paths ?? []);
   let out = '';
   child.stdout?.on('data', (c: Buffer) => {
     out += c.toString('utf8');
@@ -57,13 +55,20 @@ export async function startTestHost(opts: {
   };
   try {
     const url = await waitFor(
-      () => /^Lapsora: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/m.exec(out)?.[1] ?? '',
-      'a linha "Lapsora: <endereço>"',
+      () => /^Lapsora: ficheiro de arranque (file:\/\/\S+)$/m.exec(out)?.[1] ?? '',
+      'a linha "Lapsora: ficheiro de arranque <endereço>"',
       60_000,
     );
-    return { url, out: () => out, handOver, stop };
+    return { url, out: () => out, stop };
   } catch (err) {
     await stop();
     throw err;
   }
+}
+
+/** Opens the launch file and waits until its redirect has landed on the page, as a user's browser does. */
+export async function gotoHost(page: Page, host: RunningHost): Promise<void> {
+  await page.goto(host.url);
+  await page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//, { timeout: 30_000 });
+  await page.waitForLoadState('domcontentloaded');
 }
