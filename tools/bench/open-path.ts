@@ -97,7 +97,16 @@ async function hostRun(
   // A tab in the background gets no animation frames, and the charts draw in one.
   await page.bringToFront();
   const startedAt = performance.timeOrigin + performance.now();
-  const host = await startWebHost({ platform, dataDir: data, documentsDir: data, port: 0, pageDir, args });
+  const host = await startWebHost({
+    platform,
+    dataDir: data,
+    documentsDir: data,
+    port: 0,
+    pageDir,
+    args,
+    // The map beside the charts asks for tiles; a benchmark reaches no tile service.
+    fetchTile: () => Promise.reject(new Error('sem rede no benchmark')),
+  });
   await page.goto(host.url, { waitUntil: 'domcontentloaded' });
   await page.evaluate(INSTALL_MARKS);
   return {
