@@ -39,6 +39,16 @@ const ROUNDS = 4;
 /** Opens the file from the picker on a fresh page, reading in the worker or not; the page's marks. */
 async function openFromPicker(ctx: E2EContext, path: string, inWorker: boolean, shots: boolean) {
   const { page, baseUrl, screenshot } = ctx;
+  // A fresh library each time: the library keeps what was picked and would reopen it at start, and
+  // the same file picked again would only be "já está aberta".
+  await page.goto(baseUrl);
+  await page.evaluate(async () => {
+    localStorage.clear();
+    await new Promise((done) => {
+      const r = indexedDB.deleteDatabase('lapsora');
+      r.onsuccess = r.onerror = r.onblocked = done;
+    });
+  });
   await page.goto(baseUrl);
   await page.getByRole('button', { name: 'Abrir ficheiros' }).first().waitFor();
 
