@@ -1,13 +1,24 @@
 // The head of every area: the program's mark and one button per area.
 
 import { ChartSpline, FolderOpen, Wifi } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import type { View } from '../workspace/types.ts';
 import { areaCounts } from './nav.ts';
 import { AREAS, areaTitle } from './tables.ts';
 import { BADGE, button, C } from './theme.ts';
+
+/** The bar that holds the navigation at the top of every area. */
+export const AREA_HEADER: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 14,
+  padding: '8px 12px',
+  borderBottom: `1px solid ${C.line}`,
+  background: C.panel,
+  flex: '0 0 auto',
+};
 
 const ICONS: Record<View, ReactNode> = {
   sessions: <FolderOpen size={16} />,

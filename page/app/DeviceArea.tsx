@@ -3,22 +3,13 @@
 
 import { Wifi } from 'lucide-react';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
-import { AreaNav } from './AreaNav.tsx';
+import { AREA_HEADER, AreaNav } from './AreaNav.tsx';
 import { Soon } from './Soon.tsx';
-import { C } from './theme.ts';
 
 export function DeviceArea({ ws }: { ws: WorkspaceStoreApi }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="device-area">
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: '8px 12px',
-          borderBottom: `1px solid ${C.line}`,
-          background: C.panel,
-        }}
-      >
+      <header style={AREA_HEADER}>
         <AreaNav ws={ws} />
       </header>
       <Soon title="Descarregar sessões do Solo 2 / MyChron pelo Wi-Fi" icon={<Wifi size={36} />} />

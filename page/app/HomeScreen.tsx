@@ -4,7 +4,7 @@
 import { Sparkles, X } from 'lucide-react';
 import { type CSSProperties, useEffect, useState } from 'react';
 import type { RecentEntry } from '../../shell/bridge.ts';
-import { AreaNav } from './AreaNav.tsx';
+import { AREA_HEADER, AreaNav } from './AreaNav.tsx';
 import { OpenButtons } from './OpenButtons.tsx';
 import type { AppServices } from './services.ts';
 import { button, C, ICON_BUTTON } from './theme.ts';
@@ -37,17 +37,7 @@ export function HomeScreen(props: {
   const { app, dragging } = props;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="home">
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          padding: '8px 12px',
-          borderBottom: `1px solid ${C.line}`,
-          background: C.panel,
-          flex: '0 0 auto',
-        }}
-      >
+      <header style={AREA_HEADER}>
         <AreaNav ws={app.ws} />
         <span style={{ color: C.muted }}>Ostrel 1 · Race Studio 3 · AiM Solo 2</span>
       </header>

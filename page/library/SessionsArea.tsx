@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { useStore } from 'zustand';
-import { AreaNav } from '../app/AreaNav.tsx';
+import { AREA_HEADER, AreaNav } from '../app/AreaNav.tsx';
 import { HomeScreen } from '../app/HomeScreen.tsx';
 import { OpenButtons } from '../app/OpenButtons.tsx';
 import type { AppServices } from '../app/services.ts';
@@ -53,17 +53,7 @@ export function SessionsArea({ app, dragging }: { app: AppServices; dragging: bo
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="sessions-area">
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          padding: '8px 12px',
-          borderBottom: `1px solid ${C.line}`,
-          background: C.panel,
-          flex: '0 0 auto',
-        }}
-      >
+      <header style={AREA_HEADER}>
         <AreaNav ws={ws} />
         <span style={{ color: C.muted }} data-testid="library-counts">
           {openCount} abertas · {entryCount} na biblioteca
