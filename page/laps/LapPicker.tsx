@@ -67,7 +67,7 @@ function PickerDialog({ ws }: { ws: WorkspaceStoreApi }) {
             <div
               style={{
                 display: 'grid',
-                gridTemplateColumns: 'repeat(auto-fill, minmax(190px, 1fr))',
+                gridTemplateColumns: 'repeat(auto-fill, minmax(196px, 1fr))',
                 gap: 6,
               }}
             >
@@ -108,15 +108,18 @@ function PickerLap({ row, ws }: { row: PickerLapRow; ws: WorkspaceStoreApi }) {
           minWidth: 0,
           display: 'flex',
           alignItems: 'center',
-          gap: 6,
+          gap: 5,
           background: 'transparent',
           border: 'none',
           color: C.text,
           font: 'inherit',
           fontSize: 12,
-          padding: '5px 6px',
+          padding: '5px 4px',
           cursor: row.main ? 'default' : 'pointer',
           textAlign: 'left',
+          // Where a long name ("Volta 1 · box") leaves no room, the gap to the main lap gives way
+          // instead of running over the star beside it.
+          overflow: 'hidden',
         }}
       >
         <span
@@ -139,14 +142,25 @@ function PickerLap({ row, ws }: { row: PickerLapRow; ws: WorkspaceStoreApi }) {
             <Check size={10} color="#0b0d12" strokeWidth={3} />
           ) : null}
         </span>
-        <span style={{ whiteSpace: 'nowrap' }}>{row.name}</span>
-        <span style={{ fontVariantNumeric: 'tabular-nums', color: row.best ? GAIN_COLOUR : C.dim }}>
+        <span style={{ flex: '0 0 auto', whiteSpace: 'nowrap' }}>{row.name}</span>
+        <span
+          style={{
+            flex: '0 0 auto',
+            whiteSpace: 'nowrap',
+            fontVariantNumeric: 'tabular-nums',
+            color: row.best ? GAIN_COLOUR : C.dim,
+          }}
+        >
           {row.time}
         </span>
         {row.right && (
           <span
             style={{
               marginLeft: 'auto',
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
               fontSize: 11,
               fontVariantNumeric: 'tabular-nums',
               color: row.right.colour ?? C.faint,
@@ -161,7 +175,7 @@ function PickerLap({ row, ws }: { row: PickerLapRow; ws: WorkspaceStoreApi }) {
           type="button"
           title="tornar principal"
           aria-label="tornar principal"
-          style={{ ...ICON_BUTTON, padding: '0 6px' }}
+          style={{ ...ICON_BUTTON, padding: '0 4px' }}
           onClick={() => ws.getState().setMain(row.key)}
         >
           <Star size={12} />
