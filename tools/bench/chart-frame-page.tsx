@@ -166,7 +166,14 @@ export async function runChartFrame(cfg: PageConfig): Promise<PageResult> {
   const theirs = document.createElement('div');
   document.body.appendChild(theirs);
   const plots = series.map(({ key, f }, i) => {
-    const ys = overlay.traces.map((tr) => xs.map((x) => f(valueAt(tr, key, 'dist', x))));
+    // A lap's points reach a fix past the line on each side, so another lap may have no value at
+    // the ends of the reference's axis: uPlot takes null as a gap, where a NaN spoils the whole line.
+    const ys = overlay.traces.map((tr) =>
+      xs.map((x) => {
+        const v = f(valueAt(tr, key, 'dist', x));
+        return Number.isFinite(v) ? v : null;
+      }),
+    );
     const el = document.createElement('div');
     theirs.appendChild(el);
     return new uPlot(
