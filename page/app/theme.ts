@@ -67,3 +67,13 @@ export const BADGE: CSSProperties = {
   fontWeight: 700,
   textAlign: 'center',
 };
+
+/** A small outlined note beside a report's title (what it compares, how many laps). */
+export const TAG: CSSProperties = {
+  fontSize: 10,
+  fontWeight: 400,
+  color: C.muted,
+  border: `1px solid ${C.line2}`,
+  borderRadius: 8,
+  padding: '0 6px',
+};

@@ -11,7 +11,7 @@ import {
   type LapEntry,
   opportunities,
 } from '../analysis/corner-metrics.ts';
-import { button, C, PRIMARY } from '../app/theme.ts';
+import { button, C, PRIMARY, TAG } from '../app/theme.ts';
 import { signed } from '../workspace/chart/format.ts';
 import { analysisSessions } from '../workspace/derived.ts';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
@@ -29,14 +29,6 @@ const PANEL: CSSProperties = {
   borderRadius: 8,
   padding: '10px 12px',
   marginBottom: 12,
-};
-const TAG: CSSProperties = {
-  fontSize: 10,
-  fontWeight: 400,
-  color: C.muted,
-  border: `1px solid ${C.line2}`,
-  borderRadius: 8,
-  padding: '0 6px',
 };
 const TH: CSSProperties = {
   padding: '4px 8px',

@@ -6,7 +6,7 @@ import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { classifyLaps } from '../analysis/laps-classify.ts';
 import { type DivisionMode, lapDivisions } from '../analysis/segments.ts';
-import { button, C } from '../app/theme.ts';
+import { button, C, TAG } from '../app/theme.ts';
 import { lapTimeText, recorderBadge, sessionDateText } from '../laps/format.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { signed } from '../workspace/chart/format.ts';
@@ -630,15 +630,6 @@ export function SplitsReport({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Pref
     </div>
   );
 }
-
-const TAG: CSSProperties = {
-  fontSize: 10,
-  fontWeight: 400,
-  color: C.muted,
-  border: `1px solid ${C.line2}`,
-  borderRadius: 8,
-  padding: '0 6px',
-};
 
 const BADGE: CSSProperties = {
   fontSize: 10,
