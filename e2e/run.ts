@@ -11,6 +11,10 @@ import { findChromium, launchBrowser } from './browser.ts';
 import { type E2ETest, simWriter } from './harness.ts';
 import { serve } from './serve.ts';
 
+// Every host and simulator these tests start inherits it: the device clients refuse any address but
+// 127.0.0.1.
+process.env.LAPSORA_LOOPBACK_ONLY = '1';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const shots = join(here, 'screenshots');

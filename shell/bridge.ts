@@ -43,9 +43,23 @@ export type OpenMode = 'files' | 'folder' | (string & {});
 export type OpenRequest = string | string[];
 
 /** Results of the device, coach and Wi-Fi operations; their own modules refine them as they are built. */
+
+/** One setting of an AiM device, as its settings text lists it. */
+export interface AimSetting {
+  group: string;
+  label: string;
+  type: string;
+  value: string;
+  def: string;
+  options: string[];
+}
+/** An AiM device's settings by KEY. */
+export type AimSettings = Record<string, AimSetting>;
+/** One row of an AiM device's session list: header name to cell text. */
+export type AimSessionRow = Record<string, string>;
 export interface AimConnectResult {
-  sessions: unknown[];
-  settings: unknown;
+  sessions: AimSessionRow[];
+  settings: AimSettings;
   folder: string;
 }
 export interface AimUserChanges {
@@ -93,14 +107,39 @@ export interface AimReadSplashResult {
   head: unknown;
   bytes?: Uint8Array;
 }
+/** What an Ostrel 1 says about itself. */
+export interface OstrelDeviceInfo {
+  name?: string;
+  fwVersion?: string;
+  sdTotalBytes?: number;
+  sdFreeBytes?: number;
+}
+/** One session on an Ostrel 1's card, its fields normalised from either firmware's names. */
+export interface OstrelSessionEntry {
+  slug: string;
+  sid: string;
+  trackId: string;
+  sizeBytes: number;
+  imuBytes: number;
+  bestLapMs: number;
+  lapCount: number;
+  wallEndMs: number;
+  wallStartS: number;
+}
 export interface OstrelConnectResult {
-  info: unknown;
-  sessions: unknown[];
+  info: OstrelDeviceInfo;
+  sessions: OstrelSessionEntry[];
   folder: string;
 }
+/** A session left on the device, and why. */
+export interface OstrelSkipped {
+  id: string;
+  reason: string;
+}
 export interface OstrelDeleteResult {
-  deleted: unknown[];
-  skipped: unknown[];
+  /** Ids "{slug}/{sid}" of the sessions removed from the device. */
+  deleted: string[];
+  skipped: OstrelSkipped[];
 }
 export interface CoachStatus {
   hasKey: boolean;
@@ -135,9 +174,9 @@ export interface BridgeCalls {
   aimReadSplash(): Promise<AimReadSplashResult>;
   aimOpenFolder(): Promise<void>;
   ostrelConnect(host?: string): Promise<OstrelConnectResult>;
-  ostrelDownload(items: unknown[]): Promise<BridgeSessionFile[]>;
+  ostrelDownload(items: OstrelSessionEntry[]): Promise<BridgeSessionFile[]>;
   ostrelOpenFolder(): Promise<void>;
-  ostrelDelete(items: unknown[]): Promise<OstrelDeleteResult>;
+  ostrelDelete(items: OstrelSessionEntry[]): Promise<OstrelDeleteResult>;
   coachStatus(): Promise<CoachStatus>;
   coachSetKey(key: string): Promise<{ hasKey: boolean }>;
   coachClearKey(): Promise<{ hasKey: boolean }>;

@@ -76,6 +76,21 @@ export async function writePrivateFile(file: string, data: string | Uint8Array):
 }
 
 /**
+ * Writes a file the user keeps (a downloaded session): into a side file beside it, then renamed over
+ * it, so a cut or failed write never leaves part of a file where a good earlier copy was.
+ */
+export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await writeFile(tmp, data, { flag: 'wx' });
+    await rename(tmp, file);
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
  * The line the shell prints at start when its data folder can be read by other users. The folder's
  * own mode is the user's choice and stays as it is; what the shell writes inside is private anyway.
  */

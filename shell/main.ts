@@ -68,6 +68,8 @@ export interface ShellOptions {
   tileOrigin?: string | null;
   /** How this host writes the address of an allowed video. */
   videoAddress?: (video: AllowedVideo) => string;
+  /** Factor for every device time-out and pause (tests shorten them); 1 when not given. */
+  deviceTimeScale?: number;
   now?: () => number;
 }
 
@@ -104,6 +106,7 @@ export class Shell {
   readonly tiles: TileCache;
   readonly videos = new VideoAllowList();
   readonly folders: DeviceFolders;
+  readonly deviceTimeScale: number;
   private window: PageWindow | null = null;
   private pending: OpenRequest | undefined;
   private readAhead: ReadAhead | undefined;
@@ -123,6 +126,7 @@ export class Shell {
       opts.fetchTile ?? tileFetch({ userAgent: tileUserAgent(this.version), testOrigin: tileOrigin }),
     );
     this.folders = deviceFolders(opts.documentsDir);
+    this.deviceTimeScale = opts.deviceTimeScale ?? 1;
     this.videoAddress = opts.videoAddress ?? ((v) => `lpsvideo://v/${v.id}${v.ext}`);
     this.calls = this.ownCalls();
   }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { isUnavailable, type ShellEvent, UNAVAILABLE } from '../../bridge.ts';
+import { deviceTimeScale } from '../../devices/address.ts';
 import { Shell } from '../../main.ts';
 import type { PageWindow, Platform } from '../../platform.ts';
 import type { UpstreamFetch } from '../../tiles.ts';
@@ -203,6 +204,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     version: opts.version,
     fetchTile: opts.fetchTile,
     videoAddress: (v) => `${VIDEO_ROUTE}${v.id}${v.ext}`,
+    deviceTimeScale: deviceTimeScale(process.env),
   });
   shell.setWindow(pageWindow);
   shell.startup(opts.args ?? [], opts.cwd);
