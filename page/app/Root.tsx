@@ -43,7 +43,7 @@ export function Root({ app }: { app: AppServices }) {
         {view === 'sessions' && <SessionsArea app={app} dragging={dragging} />}
         {view === 'workspace' && <WorkspaceScreen ws={ws} prefs={app.prefs} />}
         <div style={{ display: view === 'device' ? 'block' : 'none', height: '100%' }}>
-          <DeviceArea ws={ws} />
+          <DeviceArea app={app} />
         </div>
         <HiddenPickers slots={app.pickers} onPicked={(files, mode) => void flow.openPicked(files, mode)} />
         <Notices ws={ws} />
