@@ -4,7 +4,7 @@
 
 import { once } from 'node:events';
 import { createReadStream, type Dirent } from 'node:fs';
-import { readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -18,16 +18,16 @@ export type OstrelFault =
   | { kind: 'slow'; kbps: number }
   /** The first N device-info requests get no answer (the connection is cut). */
   | { kind: 'warmup'; count: number }
-  /** Downloads and deletes answer 503 "busy", as while the logger records. */
-  | { kind: 'recording' }
-  /** Downloads and deletes answer 503 "sd_not_mounted". */
-  | { kind: 'no-sd' }
+  /** Downloads and deletes after the first `after` answer 503 "busy", as while the logger records. */
+  | { kind: 'recording'; after: number }
+  /** Downloads and deletes after the first `after` answer 503 "sd_not_mounted". */
+  | { kind: 'no-sd'; after: number }
   /** Downloads and deletes answer this status, with this `error` cause when one is given. */
   | { kind: 'status'; code: number; cause?: string; times: number };
 
 export const FAULT_HELP =
-  'stall-after:BYTES[:N], drop-after:BYTES[:N], slow:KBPS, warmup:N, recording, no-sd, status:CODE[:CAUSE][:N] ' +
-  '(":N" = only the first N downloads or deletes)';
+  'stall-after:BYTES[:N], drop-after:BYTES[:N], slow:KBPS, warmup:N, recording[:AFTER], no-sd[:AFTER], ' +
+  'status:CODE[:CAUSE][:N] (":N" = only the first N downloads or deletes, ":AFTER" = from the one after the first AFTER)';
 
 const EVERY = Number.POSITIVE_INFINITY;
 
@@ -54,8 +54,8 @@ export function parseFault(text: string): OstrelFault {
       return { kind, count: count(rest[0], text) };
     case 'recording':
     case 'no-sd':
-      if (rest.length) break;
-      return { kind };
+      if (rest.length > 1) break;
+      return { kind, after: rest.length ? count(rest[0], text) : 0 };
     case 'status': {
       if (rest.length < 1 || rest.length > 3) break;
       const code = count(rest[0], text, 100);
@@ -219,8 +219,10 @@ export async function startOstrelDevice(opts: OstrelDeviceOptions): Promise<Ostr
 
   /** The card fault that answers this download or delete instead of the card, if any. */
   const cardFault = (n: number): { status: number; error?: string } | undefined => {
-    if (find('recording')) return { status: 503, error: 'busy' };
-    if (find('no-sd')) return { status: 503, error: 'sd_not_mounted' };
+    const rec = find('recording');
+    if (rec && n > rec.after) return { status: 503, error: 'busy' };
+    const sd = find('no-sd');
+    if (sd && n > sd.after) return { status: 503, error: 'sd_not_mounted' };
     const st = find('status');
     if (st && n <= st.times) return { status: st.code, error: st.cause };
     return undefined;
@@ -342,4 +344,30 @@ export async function startOstrelDevice(opts: OstrelDeviceOptions): Promise<Ostr
       await done;
     },
   };
+}
+
+/** A small session as the logger lays it on its card (tests that need no ride behind the bytes). */
+export async function writeCardSession(
+  card: string,
+  slug: string,
+  sid: string,
+  opts: { imuBytes?: number; laps?: number; seconds?: number } = {},
+): Promise<{ json: Buffer; imu?: Buffer }> {
+  const folder = path.join(card, slug, sid);
+  await mkdir(folder, { recursive: true });
+  const laps = Array.from({ length: opts.laps ?? 2 }, (_, i) => ({ n: i + 1, ms: 90_000 + i * 1000 }));
+  const session = {
+    track_slug: slug,
+    wall_start_s: 1_760_000_000,
+    best_lap_ms: 90_000,
+    locations: { allPoints: [{ t: 5000 }, { t: 5000 + (opts.seconds ?? 600) * 1000 }], laps },
+  };
+  const json = Buffer.from(JSON.stringify(session));
+  await writeFile(path.join(folder, 'session.json'), json);
+  if (!opts.imuBytes) return { json };
+  const imu = Buffer.alloc(opts.imuBytes);
+  imu.write('QNBI', 0, 'ascii');
+  for (let i = 16; i < imu.length; i++) imu[i] = (i * 2654435761) >>> 24;
+  await writeFile(path.join(folder, 'imu.bin'), imu);
+  return { json, imu };
 }
