@@ -141,6 +141,24 @@ export interface OstrelDeleteResult {
   deleted: string[];
   skipped: OstrelSkipped[];
 }
+/**
+ * How a failed `ostrelDownload` names the sessions it had already saved: its message ends with this
+ * and their ids, "{slug}/{sid}" joined by ", " (only the message crosses the bridge).
+ */
+export const SAVED_BEFORE_FAILURE = '; já gravadas: ';
+
+/**
+ * Which of the sessions asked for (ids in the order of the request) a failed download had saved:
+ * the longest first run of them that the message's end names. Ids holding ", " cannot mislead it.
+ */
+export function savedBeforeFailure(message: string, ids: readonly string[]): string[] {
+  const at = message.lastIndexOf(SAVED_BEFORE_FAILURE);
+  if (at < 0) return [];
+  const named = message.slice(at + SAVED_BEFORE_FAILURE.length);
+  for (let n = ids.length; n > 0; n--) if (ids.slice(0, n).join(', ') === named) return ids.slice(0, n);
+  return [];
+}
+
 export interface CoachStatus {
   hasKey: boolean;
   secure: boolean;

@@ -13,6 +13,9 @@ import {
   unavailable,
 } from './bridge.ts';
 import { handOverBytes } from './bytes.ts';
+import { scaleTimes } from './devices/address.ts';
+import { type OstrelLink, ostrelConnect, ostrelDelete, ostrelDownload } from './devices/ostrel-ops.ts';
+import { OSTREL_TIMINGS } from './devices/ostrel1.ts';
 import { type CollectResult, collectFiles, labelFor } from './files.ts';
 import { type DeviceFolders, deviceFolders, ensureDir } from './folders.ts';
 import type { OpenDialogRequest, PageWindow, Platform } from './platform.ts';
@@ -263,6 +266,12 @@ export class Shell {
 
   private ownCalls(): BridgeCalls {
     const notYet = (message: string) => async (): Promise<never> => fail(message);
+    const ostrel: OstrelLink = {
+      device: null,
+      folder: this.folders.ostrel,
+      timings: scaleTimes(OSTREL_TIMINGS, this.deviceTimeScale),
+      progress: (progress) => this.emit({ name: 'aimProgress', progress }),
+    };
     return {
       openFiles: async (mode) => {
         const chosen = await this.platform.showOpenDialog(openDialogFor(mode, this.platform.os));
@@ -286,10 +295,10 @@ export class Shell {
       aimSplashApply: notYet(NOT_YET.aim),
       aimReadSplash: notYet(NOT_YET.aim),
       aimOpenFolder: async () => this.platform.openFolder(await ensureDir(this.folders.aim)),
-      ostrelConnect: notYet(NOT_YET.ostrel),
-      ostrelDownload: notYet(NOT_YET.ostrel),
+      ostrelConnect: (host) => ostrelConnect(ostrel, host),
+      ostrelDownload: (items) => ostrelDownload(ostrel, items),
       ostrelOpenFolder: async () => this.platform.openFolder(await ensureDir(this.folders.ostrel)),
-      ostrelDelete: notYet(NOT_YET.ostrel),
+      ostrelDelete: (items) => ostrelDelete(ostrel, items),
       coachStatus: notYet(NOT_YET.coach),
       coachSetKey: notYet(NOT_YET.coach),
       coachClearKey: notYet(NOT_YET.coach),

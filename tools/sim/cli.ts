@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CsvStyle, writeCsvExport } from './csv-writer.ts';
 import { writeLoggerSession } from './logger-writer.ts';
+import { FAULT_HELP, parseFault, startOstrelDevice } from './ostrel-device.ts';
 import { subSeed } from './random.ts';
 import type { Ride, RideMistake } from './ride.ts';
 import { simulateRide } from './rider.ts';
@@ -243,6 +244,8 @@ function usage(): string {
     'usage: npm run -s sim -- <format> --out DIR [options]',
     '       npm run -s sim -- tracks              (the circuits, the default first)',
     '       npm run -s sim -- samples [--out DIR] (the example sessions, samples/ by default)',
+    '       npm run -s sim -- ostrel-device --port N --dir DIR [--fault F]…  (an Ostrel 1 serving DIR/{slug}/{sid})',
+    `         faults: ${FAULT_HELP}`,
     'formats:',
   ];
   for (const [name, f] of Object.entries(FORMATS)) lines.push(`  ${name}: ${f.help}`);
@@ -332,4 +335,53 @@ export function runCli(argv: string[]): number {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exit(runCli(process.argv.slice(2)));
+const DEVICE_OPTIONS: Record<string, OptionSpec> = {
+  port: { value: true, help: 'TCP port (0 picks a free one)' },
+  dir: { value: true, help: 'folder of the sessions on the card' },
+  fault: { value: true, repeat: true, help: FAULT_HELP },
+};
+
+/** The device simulators: they print their address and serve until stopped. */
+export const DEVICES: Record<string, (args: Args) => Promise<number>> = {
+  'ostrel-device': async (args) => {
+    const faults = (Array.isArray(args.fault) ? args.fault : []).map((f) => {
+      try {
+        return parseFault(f);
+      } catch (e) {
+        throw new UsageError((e as Error).message);
+      }
+    });
+    const dev = await startOstrelDevice({ dir: String(args.dir), port: num(args, 'port'), faults });
+    return dev.port;
+  },
+};
+
+/** Starts a device simulator; its one line is the address it listens on. */
+export async function runDevice(argv: string[]): Promise<number | undefined> {
+  const [name, ...rest] = argv;
+  const start = DEVICES[name];
+  try {
+    const args = parseArgs(rest, DEVICE_OPTIONS);
+    if (typeof args.dir !== 'string') throw new UsageError('--dir DIR is required');
+    const port = num(args, 'port');
+    if (port === undefined || !Number.isInteger(port) || port < 0 || port > 65535)
+      throw new UsageError('--port N is required (0 picks a free one)');
+    console.log(`listening on 127.0.0.1:${await start(args)}`);
+    return undefined;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      console.error(`${e.message}\n${usage()}`);
+      return 2;
+    }
+    throw e;
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const argv = process.argv.slice(2);
+  if (argv[0] in DEVICES)
+    void runDevice(argv).then((code) => {
+      if (code !== undefined) process.exit(code);
+    });
+  else process.exit(runCli(argv));
+}
