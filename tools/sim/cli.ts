@@ -2,6 +2,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runAimDeviceCli } from './aim-device.ts';
 import { type CsvStyle, writeCsvExport } from './csv-writer.ts';
 import { writeLoggerSession } from './logger-writer.ts';
 import { subSeed } from './random.ts';
@@ -243,6 +244,7 @@ function usage(): string {
     'usage: npm run -s sim -- <format> --out DIR [options]',
     '       npm run -s sim -- tracks              (the circuits, the default first)',
     '       npm run -s sim -- samples [--out DIR] (the example sessions, samples/ by default)',
+    '       npm run -s sim -- aim-device --port N --udp-port M --dir DIR [--fault F]… (an AiM logger on loopback)',
     'formats:',
   ];
   for (const [name, f] of Object.entries(FORMATS)) lines.push(`  ${name}: ${f.help}`);
@@ -332,4 +334,9 @@ export function runCli(argv: string[]): number {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exit(runCli(process.argv.slice(2)));
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const argv = process.argv.slice(2);
+  // The device simulators run until killed; everything else writes its files and ends.
+  if (argv[0] === 'aim-device') runAimDeviceCli(argv.slice(1)).then((code) => process.exit(code));
+  else process.exit(runCli(argv));
+}
