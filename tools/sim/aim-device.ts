@@ -143,6 +143,8 @@ function listRow(truth: TruthFacts | undefined): AimSimSession['row'] {
   };
 }
 
+const MAX_NAME = 32 - '1:/mem/'.length;
+
 /** The .xrk and .xrz files under `dir`, all levels down, each with facts from its folder's truth file. */
 export function findSessions(dir: string): AimSimSession[] {
   const out: AimSimSession[] = [];
@@ -152,8 +154,11 @@ export function findSessions(dir: string): AimSimSession[] {
       const p = join(folder, e.name);
       if (e.isDirectory()) walk(p);
       else if (e.isFile() && /\.(xrk|xrz)$/i.test(e.name)) {
-        // The card keeps sessions compressed, under the .xrz name.
-        const name = e.name.replace(/\.xrk$/i, '.xrz');
+        // The card keeps sessions compressed, under the .xrz name, short enough for a command's
+        // 32-byte path ("1:/mem/" and 25 more).
+        let name = e.name.replace(/\.xrk$/i, '.xrz');
+        if (name.length > MAX_NAME)
+          name = `${name.slice(0, MAX_NAME - 9)}_${String(out.length + 1).padStart(4, '0')}.xrz`;
         if (!out.some((s) => s.name === name))
           out.push({ name, source: p, row: listRow(readTruth(dirname(p)) ?? factsFromName(e.name)) });
       }
