@@ -186,10 +186,11 @@ describe('operations', () => {
           : op.startsWith('coach')
             ? NOT_YET.coach
             : NOT_YET.wifi;
+    const built = ['aimConnect', 'aimDownload', 'aimDisconnect'];
     const unbuilt = BRIDGE_CALLS.filter(
-      (n) => /^(aim|ostrel|coach|wifi)/.test(n) && !n.endsWith('OpenFolder'),
+      (n) => /^(aim|ostrel|coach|wifi)/.test(n) && !n.endsWith('OpenFolder') && !built.includes(n),
     );
-    expect(unbuilt).toHaveLength(19);
+    expect(unbuilt).toHaveLength(16);
     for (const op of unbuilt) await expect(shell.call(op, [])).rejects.toThrow(expected(op));
     await expect(shell.call('constructor', [])).rejects.toThrow(UNKNOWN_CALL);
   });

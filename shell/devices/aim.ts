@@ -426,6 +426,11 @@ export class AimDevice {
         resolve(s);
       });
     });
+    if (this.closing) {
+      // Closed while the connection was being set up.
+      socket.destroy();
+      throw this.error ?? new AimError(AIM_MESSAGES.noConnection);
+    }
     this.socket = socket;
     socket.setNoDelay(true);
     // A socket closed earlier by this client may still report; only the current one counts.
