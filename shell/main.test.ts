@@ -180,8 +180,11 @@ describe('operations', () => {
     const { shell } = await setup();
     const expected = (op: string) =>
       op.startsWith('aim') ? NOT_YET.aim : op.startsWith('coach') ? NOT_YET.coach : NOT_YET.wifi;
-    const unbuilt = BRIDGE_CALLS.filter((n) => /^(aim|coach|wifi)/.test(n) && !n.endsWith('OpenFolder'));
-    expect(unbuilt).toHaveLength(16);
+    const built = ['aimConnect', 'aimDownload', 'aimDisconnect'];
+    const unbuilt = BRIDGE_CALLS.filter(
+      (n) => /^(aim|coach|wifi)/.test(n) && !n.endsWith('OpenFolder') && !built.includes(n),
+    );
+    expect(unbuilt).toHaveLength(13);
     for (const op of unbuilt) await expect(shell.call(op, [])).rejects.toThrow(expected(op));
     await expect(shell.call('constructor', [])).rejects.toThrow(UNKNOWN_CALL);
   });

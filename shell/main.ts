@@ -14,6 +14,7 @@ import {
 } from './bridge.ts';
 import { handOverBytes } from './bytes.ts';
 import { scaleTimes } from './devices/address.ts';
+import { aimConnect, aimDisconnect, aimDownload } from './devices/aim-ops.ts';
 import { type OstrelLink, ostrelConnect, ostrelDelete, ostrelDownload } from './devices/ostrel-ops.ts';
 import { OSTREL_TIMINGS } from './devices/ostrel1.ts';
 import { type CollectResult, collectFiles, labelFor } from './files.ts';
@@ -39,6 +40,7 @@ export const NOT_YET = {
 
 export const UNKNOWN_CALL = 'operação desconhecida';
 export const BAD_PATH = 'caminho inválido';
+export const BAD_NAMES = 'lista de sessões inválida';
 
 export function openDialogFor(mode: OpenMode, os: string): OpenDialogRequest {
   const folders = mode === 'folder';
@@ -286,9 +288,9 @@ export class Shell {
       forgetRecent: async (p) => this.recent.forget(String(p)),
       tileCacheInfo: () => this.tiles.info(),
       clearTileCache: () => this.tiles.clear(),
-      aimConnect: notYet(NOT_YET.aim),
-      aimDownload: notYet(NOT_YET.aim),
-      aimDisconnect: notYet(NOT_YET.aim),
+      aimConnect: (host) => aimConnect(this, host),
+      aimDownload: (names) => aimDownload(this, Array.isArray(names) ? names : fail(BAD_NAMES)),
+      aimDisconnect: async () => aimDisconnect(this),
       aimWriteUser: notYet(NOT_YET.aim),
       aimWriteSplash: notYet(NOT_YET.aim),
       aimWriteWifi: notYet(NOT_YET.aim),

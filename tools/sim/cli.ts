@@ -2,6 +2,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runAimDeviceCli } from './aim-device.ts';
 import { type CsvStyle, writeCsvExport } from './csv-writer.ts';
 import { writeLoggerSession } from './logger-writer.ts';
 import { FAULT_HELP, parseFault, startOstrelDevice } from './ostrel-device.ts';
@@ -246,6 +247,7 @@ function usage(): string {
     '       npm run -s sim -- samples [--out DIR] (the example sessions, samples/ by default)',
     '       npm run -s sim -- ostrel-device --port N --dir DIR [--fault F]…  (an Ostrel 1 serving DIR/{slug}/{sid})',
     `         faults: ${FAULT_HELP}`,
+    '       npm run -s sim -- aim-device --port N --udp-port M --dir DIR [--fault F]… (an AiM logger on loopback)',
     'formats:',
   ];
   for (const [name, f] of Object.entries(FORMATS)) lines.push(`  ${name}: ${f.help}`);
@@ -379,7 +381,9 @@ export async function runDevice(argv: string[]): Promise<number | undefined> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const argv = process.argv.slice(2);
-  if (argv[0] in DEVICES)
+  // The device simulators run until killed; everything else writes its files and ends.
+  if (argv[0] === 'aim-device') runAimDeviceCli(argv.slice(1)).then((code) => process.exit(code));
+  else if (argv[0] in DEVICES)
     void runDevice(argv).then((code) => {
       if (code !== undefined) process.exit(code);
     });
