@@ -201,6 +201,10 @@ describe('sessions saved before a download failed', () => {
     expect(savedRowIds([a, b, c], 'o Ostrel 1 parou de responder')).toEqual([]);
     const x = aimRow(aim({ name: 'a_0003.xrz' }));
     const y = aimRow(aim({ name: 'a_0004.xrk' }));
-    expect(savedRowIds([x, y], 'ligação perdida; já gravadas: a_0003.xrk')).toEqual([x.id]);
+    const z = aimRow(aim({ name: 'a_0005.xrk' }));
+    expect(savedRowIds([x, y, z], 'ligação perdida; já gravadas: a_0003.xrk, a_0004.xrk')).toEqual([
+      x.id,
+      y.id,
+    ]);
   });
 });

@@ -1,7 +1,12 @@
 // The sessions on a device as the screen lists them: one row shape for both kinds, their day groups,
 // the filters, the figures and the download's overall progress.
 
-import type { AimSessionRow, DownloadProgress, OstrelSessionEntry } from '../../shell/bridge.ts';
+import {
+  type AimSessionRow,
+  type DownloadProgress,
+  type OstrelSessionEntry,
+  savedBeforeFailure,
+} from '../../shell/bridge.ts';
 import { trackNameFromSlug } from '../session/logger.ts';
 import { dayKeyOf, dayLabel } from './format.ts';
 import type { DeviceKind } from './kinds.ts';
@@ -189,27 +194,19 @@ export function progressPercent(p: DownloadProgress): number {
   return Math.round(((p.index + part) / p.count) * 100);
 }
 
-/** Of a failed download's message, the sessions the shell had saved before it failed. */
-const SAVED_SUFFIX = /; já gravadas: (.+)$/;
-
-export function savedNamesOf(message: string): string[] {
-  const m = SAVED_SUFFIX.exec(message);
-  if (!m) return [];
-  return m[1]
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+/**
+ * The ids of the rows a failed download's message names as already saved ("…; já gravadas: a, b"),
+ * of the rows asked for in the order they were asked.
+ */
+export function savedRowIds(asked: readonly DeviceRow[], message: string): string[] {
+  const names = asked.map(savedNameOf);
+  const saved = new Set(savedBeforeFailure(message, names));
+  return asked.filter((_, i) => saved.has(names[i])).map((r) => r.id);
 }
 
-/** The ids of the rows a failed download's message names as already saved. */
-export function savedRowIds(rows: readonly DeviceRow[], message: string): string[] {
-  const names = new Set(savedNamesOf(message));
-  if (!names.size) return [];
-  return rows.filter((r) => names.has(r.shellName) || names.has(localNameOf(r))).map((r) => r.id);
-}
-
-/** The file name an AiM session is kept under on the computer: ".xrz" and ".hrz" become ".xrk". */
-function localNameOf(r: DeviceRow): string {
+/** How the shell names a saved session: "{slug}/{sid}", or the AiM file name kept on the computer. */
+function savedNameOf(r: DeviceRow): string {
+  if (r.source.kind !== 'aim') return r.shellName;
   const base = r.shellName.split(/[/\\]/).pop() ?? r.shellName;
-  return r.source.kind === 'aim' ? base.replace(/\.(xrz|hrz)$/i, '.xrk') : r.shellName;
+  return base.replace(/\.(xrz|hrz)$/i, '.xrk');
 }
