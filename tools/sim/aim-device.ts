@@ -253,8 +253,9 @@ export interface AimSimState {
   commands: string[];
   /** Keep-alive datagrams received. */
   keepAlives: number;
-  /** Connections accepted, and the most that were ever open at once. */
+  /** Connections accepted, open now, and the most that were ever open at once. */
   accepted: number;
+  open: number;
   peakOpen: number;
   /** Connections turned away (busy) or dropped by the simulator. */
   refused: number;
@@ -327,6 +328,7 @@ async function startOnce(opts: AimDeviceOptions): Promise<AimDeviceSim> {
     commands: [],
     keepAlives: 0,
     accepted: 0,
+    open: 0,
     peakOpen: 0,
     refused: 0,
     dropped: 0,
@@ -357,6 +359,7 @@ async function startOnce(opts: AimDeviceOptions): Promise<AimDeviceSim> {
     // The device serves one connection: a new one takes over from a stale one.
     for (const other of open) other.destroy();
     open.add(sock);
+    state.open = open.size;
     state.accepted++;
     state.peakOpen = Math.max(state.peakOpen, open.size);
     lastKeepAlive = Date.now();
@@ -378,6 +381,7 @@ async function startOnce(opts: AimDeviceOptions): Promise<AimDeviceSim> {
       : undefined;
     sock.on('close', () => {
       open.delete(sock);
+      state.open = open.size;
       if (kaTimer) clearInterval(kaTimer);
     });
     sock.on('error', () => undefined);
