@@ -196,7 +196,7 @@ export function ConnectPanel({ store }: { store: DeviceStoreApi }) {
             flexWrap: 'wrap',
           }}
         >
-          <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
             <ShieldCheck size={14} /> Só leitura — nada é alterado no aparelho
           </span>
           <span style={{ flex: 1 }} />

@@ -161,7 +161,10 @@ function Row({
       >
         {best ? (
           <>
-            {row.best === groupBest && <Trophy size={12} color={TROPHY} aria-label="melhor do dia" />}
+            {/* The trophy keeps its place on every row, so that the times line up. */}
+            <span style={{ width: 12, display: 'inline-flex' }}>
+              {row.best === groupBest && <Trophy size={12} color={TROPHY} aria-label="melhor do dia" />}
+            </span>
             {lapTimeText(row.best)}
           </>
         ) : (
