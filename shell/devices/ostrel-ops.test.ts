@@ -109,7 +109,7 @@ describe('ostrelDownload', () => {
       [dirA, 'session.json', a.json.length],
       [dirA, 'imu.bin', 600_000],
     ]);
-    expect(await readFile(path.join(dirA, 'imu.bin'))).toEqual(a.imu);
+    expect((await readFile(path.join(dirA, 'imu.bin'))).equals(a.imu!)).toBe(true);
     const last = progress().filter((p) => p.name === 'pista-x/7');
     const total = a.json.length + 600_000;
     expect(last.every((p) => p.total === total && p.index === 1 && p.count === 2)).toBe(true);
