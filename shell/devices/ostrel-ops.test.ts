@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -163,6 +163,20 @@ describe('ostrelDownload', () => {
     expect(cut.message).toMatch(/^download incompleto \(100\/\d+ bytes\)$/);
     expect(await readFile(copy)).toEqual(before);
     expect(await readdir(path.join(good.folder, 'p', '2'))).toEqual(['imu.bin', 'session.json']);
+  });
+
+  it('a copy that cannot be written names its file, after the sessions already saved', async () => {
+    await writeCardSession(card, 'a', '1');
+    await writeCardSession(card, 'b', '1');
+    const { sessions, download, folder } = await connected();
+    // Something that is no folder stands where the second session's track folder would go.
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'b'), 'x');
+    const err = await errorOf(download(sessions));
+    expect(err.message).toMatch(
+      /^não consegui gravar .*\/b\/1\/session\.json \((ENOTDIR|EEXIST)\); já gravadas: a\/1$/,
+    );
+    expect(await readdir(path.join(folder, 'a', '1'))).toEqual(['session.json']);
   });
 
   it('a first session that fails carries its message alone', async () => {
