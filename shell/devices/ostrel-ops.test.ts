@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -109,7 +109,7 @@ describe('ostrelDownload', () => {
       [dirA, 'session.json', a.json.length],
       [dirA, 'imu.bin', 600_000],
     ]);
-    expect(await readFile(path.join(dirA, 'imu.bin'))).toEqual(a.imu);
+    expect((await readFile(path.join(dirA, 'imu.bin'))).equals(a.imu!)).toBe(true);
     const last = progress().filter((p) => p.name === 'pista-x/7');
     const total = a.json.length + 600_000;
     expect(last.every((p) => p.total === total && p.index === 1 && p.count === 2)).toBe(true);
@@ -163,6 +163,20 @@ describe('ostrelDownload', () => {
     expect(cut.message).toMatch(/^download incompleto \(100\/\d+ bytes\)$/);
     expect(await readFile(copy)).toEqual(before);
     expect(await readdir(path.join(good.folder, 'p', '2'))).toEqual(['imu.bin', 'session.json']);
+  });
+
+  it('a copy that cannot be written names its file, after the sessions already saved', async () => {
+    await writeCardSession(card, 'a', '1');
+    await writeCardSession(card, 'b', '1');
+    const { sessions, download, folder } = await connected();
+    // Something that is no folder stands where the second session's track folder would go.
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'b'), 'x');
+    const err = await errorOf(download(sessions));
+    expect(err.message).toMatch(
+      /^não consegui gravar .*\/b\/1\/session\.json \((ENOTDIR|EEXIST)\); já gravadas: a\/1$/,
+    );
+    expect(await readdir(path.join(folder, 'a', '1'))).toEqual(['session.json']);
   });
 
   it('a first session that fails carries its message alone', async () => {

@@ -42,15 +42,31 @@ export function localFolder(root: string, e: Pick<OstrelSessionEntry, 'slug' | '
   return path.join(root, e.slug ? safeSeg(e.slug) : 'sem-pista', safeSeg(e.sid));
 }
 
-/** A failed download after earlier sessions were saved: the message names them, and so does `saved`. */
-export class OstrelDownloadError extends OstrelError {
+/**
+ * A download that stopped: the device's or the disk's error, its message followed by the ids of the
+ * sessions already saved when there are any (they stay on disk; `saved` lists them too).
+ */
+export class OstrelDownloadError extends Error {
   readonly saved: string[];
-  constructor(cause: OstrelError | Error, saved: string[]) {
-    super(
-      cause instanceof OstrelError ? cause.kind : 'Transport',
-      saved.length ? `${cause.message}${SAVED_BEFORE_FAILURE}${saved.join(', ')}` : cause.message,
-    );
+  constructor(cause: Error, saved: string[]) {
+    super(saved.length ? `${cause.message}${SAVED_BEFORE_FAILURE}${saved.join(', ')}` : cause.message, {
+      cause,
+    });
+    this.name = 'OstrelDownloadError';
     this.saved = saved;
+  }
+}
+
+export const WRITE_FAILED = (file: string, reason: string) => `não consegui gravar ${file} (${reason})`;
+
+/** Writes a downloaded file in place of any earlier copy; a failure says which file, in Portuguese. */
+async function save(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+  const file = path.join(dir, name);
+  try {
+    await ensureDir(dir);
+    await writeFileAtomic(file, bytes);
+  } catch (err) {
+    throw new Error(WRITE_FAILED(file, (err as NodeJS.ErrnoException).code ?? String(err)));
   }
 }
 
@@ -61,6 +77,8 @@ function entries(items: unknown): OstrelSessionEntry[] {
 
 export async function ostrelConnect(link: OstrelLink, host?: unknown): Promise<OstrelConnectResult> {
   const address = typeof host === 'string' && host.trim() ? host : DEFAULT_HOST;
+  // The new client replaces the old one before anything is read; an address that does not parse
+  // leaves none.
   link.device = null;
   link.device = new Ostrel1Device(address, link.timings);
   const info = await link.device.info();
@@ -83,8 +101,7 @@ export async function ostrelDownload(link: OstrelLink, items: unknown): Promise<
     let json: Uint8Array;
     try {
       json = await device.download(e.slug, e.sid, 'session.json', send);
-      await ensureDir(dir);
-      await writeFileAtomic(path.join(dir, 'session.json'), json);
+      await save(dir, 'session.json', json);
     } catch (err) {
       throw new OstrelDownloadError(err as Error, saved);
     }
@@ -95,7 +112,7 @@ export async function ostrelDownload(link: OstrelLink, items: unknown): Promise<
         const imu = await device.download(e.slug, e.sid, 'imu.bin', (got, total) =>
           send(json.length + got, json.length + total),
         );
-        await writeFileAtomic(path.join(dir, 'imu.bin'), imu);
+        await save(dir, 'imu.bin', imu);
         out.push({ name: 'imu.bin', dir, bytes: imu });
       } catch {
         // The session still opens from its GPS alone.

@@ -15,6 +15,7 @@ const MODULES = [
   './library.ts',
   './fuzz.ts',
   './reports.ts',
+  './device-download.ts',
 ];
 
 function isBenchmark(v: unknown): v is Benchmark {

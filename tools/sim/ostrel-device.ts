@@ -61,6 +61,7 @@ export function parseFault(text: string): OstrelFault {
       const code = count(rest[0], text, 100);
       if (code > 599) break;
       const numeric = rest.length > 1 && /^\d+$/.test(rest[rest.length - 1]);
+      if (rest.length === 3 && !numeric) break;
       const cause = rest.length > 2 || (rest.length === 2 && !numeric) ? rest[1] : undefined;
       return { kind, code, cause, times: numeric ? times(rest[rest.length - 1]) : EVERY };
     }
