@@ -1,7 +1,7 @@
 // The devices screen through the real web host and the two device simulators, each started on a
 // free loopback port: connect, sessions by day and track, downloads with their progress into the
 // analysis and the library, deletes from the Ostrel 1, and transfers that stall or are cut. The host
-// runs the device clients at a hundredth of their real time-outs, so that a stall ends in seconds.
+// runs the device clients at a tenth of their real time-outs, so that a stall ends in seconds.
 // Without a host the screen is only the panel that sends the rider to the desktop program.
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -65,13 +65,20 @@ async function startSim(args: string[]): Promise<Sim> {
   }
 }
 
-async function startHost(tmp: string, timeScale: string): Promise<RunningHost> {
+/**
+ * The devices' time-outs at a tenth: a stall still ends in seconds, while the first answers of a
+ * simulator in its own process, on a machine busy with other tests, are not taken for a dead device
+ * (at a hundredth the Ostrel 1's warm-up gives each info request 40 ms, the AiM client each answer 100 ms).
+ */
+const DEVICE_TIME_SCALE = '0.1';
+
+async function startHost(tmp: string): Promise<RunningHost> {
   const tiles = await fakeTiles();
   const host = await startTestHost({
     data: join(tmp, 'data'),
     docs: join(tmp, 'docs'),
     tileOrigin: tiles.origin,
-    env: { LAPSORA_DEVICE_TIME_SCALE: timeScale },
+    env: { LAPSORA_DEVICE_TIME_SCALE: DEVICE_TIME_SCALE },
   });
   return {
     ...host,
@@ -234,7 +241,7 @@ export const devicesOstrelTest: E2ETest = {
     const sim = await startSim(['ostrel-device', '--dir', card, '--fault', 'slow:1500']);
     const stalled = await startSim(['ostrel-device', '--dir', faultCard, '--fault', 'stall-after:3000']);
     const cut = await startSim(['ostrel-device', '--dir', faultCard, '--fault', 'drop-after:3000']);
-    const host = await startHost(tmp, '0.01');
+    const host = await startHost(tmp);
     try {
       await gotoHost(page, host);
       await openDeviceArea(page);
@@ -391,6 +398,8 @@ export const devicesOstrelTest: E2ETest = {
       const stallMessage = await failedDownload(page, [faultIds.f1]);
       log(`travado: "${stallMessage}" em ${Date.now() - t0} ms`);
       check(stallMessage === OSTREL_MESSAGES.stalled, `a mensagem do travado: ${stallMessage}`);
+      // Three attempts of 3 s each at this scale, with their pauses: a stall ends, it never hangs.
+      check(Date.now() - t0 < 20_000, `o travado acaba a tempo: ${Date.now() - t0} ms`);
       await screenshot('aparelho-ostrel-travado');
       await disconnect(page);
       await connectTo(page, `127.0.0.1:${cut.port}`);
@@ -433,9 +442,7 @@ export const devicesAimTest: E2ETest = {
       return `${sessions[i].name.replace('.xrk', '.xrz')}|${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}|${two(d.getHours())}:${two(d.getMinutes())}`;
     };
     const sim = await startSim(['aim-device', '--dir', card, '--udp-port', '0']);
-    // A hundredth would leave the AiM client 100 ms for each answer, less than the simulator's
-    // process takes for its first list on a busy machine; three hundredths still end a stall in 0.3 s.
-    const host = await startHost(tmp, '0.03');
+    const host = await startHost(tmp);
     let faulty: Sim | null = null;
     try {
       await gotoHost(page, host);

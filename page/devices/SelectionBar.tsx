@@ -8,7 +8,7 @@ import { button, C, PRIMARY } from '../app/theme.ts';
 import type { LibraryStoreApi } from '../library/store.ts';
 import { countWord, sizeText } from './format.ts';
 import { progressPercent } from './rows.ts';
-import type { DeviceStoreApi } from './store.ts';
+import { type DeviceStoreApi, libraryFolderIn } from './store.ts';
 import { SPIN } from './ui.ts';
 
 const DANGER_BG = '#2a1214';
@@ -145,7 +145,7 @@ export function SelectionBar({
   const laps = picked.reduce((sum, r) => sum + r.laps, 0);
   const bytes = picked.reduce((sum, r) => sum + r.bytes, 0);
   const anySaved = picked.some((r) => s.downloaded.has(r.id));
-  const folderShown = s.libraryFolder && folders.some((f) => f.id === s.libraryFolder) ? s.libraryFolder : '';
+  const folderShown = libraryFolderIn(folders, s.libraryFolder) ?? '';
   const busy = downloading;
   return (
     <Bar>

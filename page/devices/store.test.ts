@@ -10,7 +10,7 @@ import type {
 import type { LibraryFolder } from '../library/types.ts';
 import { createPrefs, memoryStorage } from '../platform/prefs.ts';
 import type { LoadOptions, SessionFile } from '../session/model.ts';
-import { createDeviceStore, type DeviceStoreDeps } from './store.ts';
+import { createDeviceStore, type DeviceStoreDeps, libraryFolderIn } from './store.ts';
 
 const START = new Date(2024, 4, 12, 10).getTime() / 1000;
 
@@ -245,6 +245,15 @@ describe('downloading', () => {
     store.getState().openInAnalysis();
     expect(fake.views).toEqual(['workspace']);
     expect(store.getState().justDownloaded).toBe(0);
+  });
+
+  it.each([
+    ['f1', 'f1'],
+    ['gone', null],
+    [null, null],
+  ])('the chooser and the download take the stored folder %s as %s', (stored, shown) => {
+    const folders = [{ id: 'f1', name: 'Interlagos', color: '#fff', created: 0 }];
+    expect(libraryFolderIn(folders, stored)).toBe(shown);
   });
 
   it('a library folder deleted since it was chosen files nothing into it', async () => {

@@ -144,6 +144,11 @@ export function aimCard(settings: AimSettings, address: string): DeviceCard {
   return { title: card.title, lines: [settingValue(settings, 'wf_ssid') || address] };
 }
 
+/** The chosen library folder while the library still has it; one deleted since counts as none. */
+export function libraryFolderIn(folders: readonly LibraryFolder[], id: string | null): string | null {
+  return id !== null && folders.some((f) => f.id === id) ? id : null;
+}
+
 export function createDeviceStore(deps: DeviceStoreDeps): DeviceStoreApi {
   const { prefs } = deps;
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((ok) => setTimeout(ok, ms)));
@@ -288,13 +293,9 @@ export function createDeviceStore(deps: DeviceStoreDeps): DeviceStoreApi {
                 );
           markDownloaded(chosen.map((r) => r.id));
           set({ selection: new Set() });
-          const folder = get().libraryFolder;
-          const exists = folder !== null && deps.libraryFolders().some((f) => f.id === folder);
+          const folder = libraryFolderIn(deps.libraryFolders(), get().libraryFolder);
           // The analysis reads the files in the background; the devices area stays in front.
-          void deps.opener.openSessions(ownFiles(files ?? []), {
-            stay: true,
-            ...(exists ? { folder } : {}),
-          });
+          void deps.opener.openSessions(ownFiles(files ?? []), { stay: true, ...(folder ? { folder } : {}) });
           set({ justDownloaded: chosen.length });
           deps.notify(`${chosen.length} sessão(ões) descarregada(s) e prontas a analisar`, 'info');
         } catch (err) {
