@@ -1,6 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -220,6 +220,24 @@ describe('Ostrel1Device replies and contact', () => {
       expect((await dev.listSessions()).map((e) => e.sid)).toEqual(['a', 'b']);
     } finally {
       await close();
+    }
+  });
+
+  it('a reply that announces more than it sends fails as incomplete, however large the announced length', async () => {
+    for (const length of ['20', '10000000000000']) {
+      const server = net.createServer((sock) => {
+        sock.end(`HTTP/1.1 200 OK\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n0123456789`);
+      });
+      server.listen(0, '127.0.0.1');
+      await new Promise((r) => server.once('listening', r));
+      const dev = new Ostrel1Device(`127.0.0.1:${(server.address() as AddressInfo).port}`, FAST);
+      try {
+        expect((await failure(dev.download('a', 'b', 'imu.bin'))).message).toBe(
+          `download incompleto (10/${length} bytes)`,
+        );
+      } finally {
+        server.close();
+      }
     }
   });
 

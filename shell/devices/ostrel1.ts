@@ -134,12 +134,15 @@ interface Reply {
   body: Uint8Array;
 }
 
+/** Bodies up to this size get their whole buffer at once; a larger announced length grows as it arrives. */
+const PREALLOCATE_MAX = 256 * 1024 * 1024;
+
 /** The bytes of a reply body, held once: in a buffer of its announced length, or one that grows. */
 class BodyBuffer {
   private buf: Buffer;
   length = 0;
   constructor(announced: number) {
-    this.buf = Buffer.allocUnsafeSlow(announced > 0 ? announced : 64 * 1024);
+    this.buf = Buffer.allocUnsafeSlow(announced > 0 && announced <= PREALLOCATE_MAX ? announced : 64 * 1024);
   }
   append(chunk: Buffer): void {
     const need = this.length + chunk.length;
@@ -224,12 +227,19 @@ export class Ostrel1Device {
             : null;
         res.on('data', (chunk: Buffer) => {
           idle.refresh();
-          body.append(chunk);
+          try {
+            body.append(chunk);
+          } catch (err) {
+            // No memory for a body this large: a failure of this download, not of the shell.
+            return finish(new OstrelError('Transport', (err as Error).message));
+          }
           onProgress?.(body.length, total);
         });
         res.on('end', () => {
           if (status < 200 || status > 299) return finish(statusError(status, body.bytes(), path));
-          finish(short(), { status, body: body.bytes() });
+          const cut = short();
+          if (cut) return finish(cut);
+          finish(null, { status, body: body.bytes() });
         });
         // A connection cut before the announced length is an incomplete body, tried again like one;
         // any other failure of the stream keeps the transport's own words.

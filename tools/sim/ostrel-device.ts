@@ -201,6 +201,17 @@ export async function startOstrelDevice(opts: OstrelDeviceOptions): Promise<Ostr
     return sessions;
   };
 
+  /** Bytes taken on the card by the sessions' files (sizes only: the info reply must come at once). */
+  const usedBytes = async () => {
+    let n = 0;
+    for (const slug of await subdirs(opts.dir)) {
+      for (const sid of await subdirs(path.join(opts.dir, slug))) {
+        for (const name of FILE_NAMES) n += (await sizeOf(path.join(opts.dir, slug, sid, name))) ?? 0;
+      }
+    }
+    return n;
+  };
+
   /** The folder of a session on the card, found among the card's own names (never built from the request). */
   const sessionFolder = async (slug: string, sid: string): Promise<string | undefined> => {
     if (!(await subdirs(opts.dir)).includes(slug)) return undefined;
@@ -296,7 +307,7 @@ export async function startOstrelDevice(opts: OstrelDeviceOptions): Promise<Ostr
         req.socket.destroy();
         return;
       }
-      const used = (await listing()).reduce((n, s) => n + Number(s.sizeBytes) + Number(s.imu_bytes), 0);
+      const used = await usedBytes();
       return json(res, 200, {
         name: opts.name ?? 'Ostrel1-5141',
         fwVersion: '1.4.2',
@@ -334,6 +345,9 @@ export async function startOstrelDevice(opts: OstrelDeviceOptions): Promise<Ostr
       else res.destroy();
     });
   });
+  // The facts of the sessions already on the card are read before listening, so that the first list
+  // answers as fast as the others even with short client time-outs.
+  await listing();
   server.listen(opts.port ?? 0, '127.0.0.1');
   await once(server, 'listening');
   return {
