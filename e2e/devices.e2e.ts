@@ -5,7 +5,9 @@
 // Without a host the screen is only the panel that sends the rider to the desktop program.
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -577,3 +579,117 @@ export const devicesBrowserOnlyTest: E2ETest = {
     await screenshot('aparelho-navegador');
   },
 };
+
+interface FaultCase {
+  kind: 'ostrel1' | 'aim';
+  fault: string;
+  /**
+   * What the screen shows: the download's error (for a held device, the connect's; any of a list),
+   * or null when connect and download succeed.
+   */
+  message: string | RegExp | string[] | null;
+  /** Another program (Race Studio) holds the device's one connection: the connect is what fails. */
+  held?: boolean;
+}
+
+const FAULTS: FaultCase[] = [
+  { kind: 'ostrel1', fault: 'warmup:2', message: null },
+  { kind: 'ostrel1', fault: 'recording', message: OSTREL_MESSAGES.recording },
+  { kind: 'ostrel1', fault: 'no-sd', message: OSTREL_MESSAGES.sdNotMounted },
+  { kind: 'ostrel1', fault: 'status:500:io', message: OSTREL_MESSAGES.cardRead },
+  { kind: 'ostrel1', fault: 'status:418', message: /^O aparelho respondeu 418 a \/\S+\.$/ },
+  { kind: 'aim', fault: 'garbage', message: null },
+  { kind: 'aim', fault: 'slow:4000', message: null },
+  // The refused socket reaches the client as a close or as a reset, as the system reports it.
+  { kind: 'aim', fault: 'busy', held: true, message: [AIM_MESSAGES.closedByDevice, AIM_MESSAGES.lost] },
+];
+
+function matches(want: string | RegExp | string[] | null, text: string): boolean {
+  if (want === null) return false;
+  if (typeof want === 'string') return text === want;
+  return Array.isArray(want) ? want.includes(text) : want.test(text);
+}
+
+export const devicesFaultsTest: E2ETest = {
+  name: 'aparelhos: falhas dos simuladores pelo ecrã, cada uma com a sua mensagem',
+  viewport: VIEWPORT,
+  async run({ page, screenshot, log }: E2EContext) {
+    const tmp = mkdtempSync(join(tmpdir(), 'lapsora-dev-e2e-'));
+    const card = join(tmp, 'card');
+    const ids = writeCard(card, [{ track: 'goiania', sid: 'q1', start: epoch(2025, 5, 10, 9, 0), seed: 81 }]);
+    const aimCard = join(tmp, 'aim');
+    writeAimCard(aimCard, [
+      { name: 'a_0201.xrk', track: 'goiania', start: epoch(2025, 5, 10, 10, 0), seed: 82 },
+    ]);
+    const host = await startHost(tmp);
+    try {
+      await gotoHost(page, host);
+      await openDeviceArea(page);
+      for (const c of FAULTS) {
+        const sim = await startSim(
+          c.kind === 'ostrel1'
+            ? ['ostrel-device', '--dir', card, '--fault', c.fault]
+            : ['aim-device', '--dir', aimCard, '--udp-port', '0', '--fault', c.fault],
+        );
+        const other = c.held ? connect(sim.port, '127.0.0.1') : null;
+        const otherOpen = other ? once(other, 'connect') : null;
+        try {
+          await page.locator(`[data-testid="device-kind-${c.kind}"]`).click();
+          if (other) {
+            await otherOpen;
+            const message = await refusedConnect(page, `127.0.0.1:${sim.port}:${sim.port}`);
+            log(`${c.kind} ${c.fault}: "${message}"`);
+            check(message !== null && matches(c.message, message), `${c.fault}: ${message}`);
+            await screenshot('aparelho-aim-ocupado');
+            continue;
+          }
+          await connectTo(
+            page,
+            c.kind === 'ostrel1' ? `127.0.0.1:${sim.port}` : `127.0.0.1:${sim.port}:${sim.port}`,
+          );
+          await page.locator('[data-testid="device-filter-all"]').click();
+          const id = await page.locator('[data-testid="device-row"]').first().getAttribute('data-id');
+          check(id !== null && (c.kind === 'aim' || id === ids.q1), `a sessão do cartão: ${id}`);
+          await row(page, id).click();
+          await page.locator('[data-testid="device-download"]').click();
+          const outcome = await waitForValue(
+            async () => {
+              if (await page.locator('[data-testid="device-error"]').isVisible())
+                return page.locator('[data-testid="device-error"]').innerText();
+              if (await page.locator('[data-testid="device-downloaded-count"]').isVisible()) return 'ok';
+              return null;
+            },
+            `o fim da descarga com ${c.fault}`,
+            30_000,
+          );
+          log(`${c.kind} ${c.fault}: ${outcome === 'ok' ? 'descarregada' : `"${outcome}"`}`);
+          const want = c.message;
+          check(
+            want === null ? outcome === 'ok' : matches(want, outcome),
+            `${c.kind} ${c.fault}: esperava ${String(want ?? 'descarregada')}, veio ${outcome}`,
+          );
+          if (c.fault === 'recording') await screenshot('aparelho-ostrel-gravando');
+          await disconnect(page);
+        } finally {
+          other?.destroy();
+          await sim.stop();
+        }
+      }
+    } finally {
+      await host.stop();
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  },
+};
+
+/** Connects through the screen where the connect must fail; the connect panel's error text. */
+async function refusedConnect(page: Page, address: string): Promise<string | null> {
+  const field = page.locator('[data-testid="device-address"]');
+  if (!(await field.isVisible())) await page.locator('[data-testid="device-address-toggle"]').click();
+  await field.fill(address);
+  await page.locator('[data-testid="device-connect"]').click();
+  const box = page.locator('[data-testid="device-connect-error"]');
+  await box.waitFor({ timeout: 30_000 });
+  const text = await box.innerText();
+  return text.startsWith('Não foi possível ligar\n') ? text.slice('Não foi possível ligar\n'.length) : null;
+}
