@@ -27,7 +27,7 @@ describe('parseAimFault', () => {
 describe('the simulated card', () => {
   it('names sessions short enough for a command path and keeps .xrz names', () => {
     const names = findSessions('samples').map((s) => s.name);
-    expect(names).toEqual(['autodromo-sim-go_0001.xrz', 'autodromo-sim-pa_0002.xrz']);
+    expect(names).toEqual(['goiania_250816_1400.xrz', 'paulista_250607_1340.xrz']);
     for (const n of names) expect(`1:/mem/${n}`.length).toBeLessThanOrEqual(32);
   });
 

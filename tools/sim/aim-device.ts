@@ -145,6 +145,15 @@ function listRow(truth: TruthFacts | undefined): AimSimSession['row'] {
 
 const MAX_NAME = 32 - '1:/mem/'.length;
 
+/** "autodromo-sim-goiania_20250816_1400.xrz" → "goiania_250816_1400.xrz"; other long names keep their start and a number. */
+function shortName(name: string, n: number): string {
+  const m = /(?:^|-)([^-_]+)_\d{2}(\d{6})_(\d{4})\.xrz$/.exec(name);
+  const short = m ? `${m[1].slice(0, 10)}_${m[2]}_${m[3]}.xrz` : '';
+  return short && short.length <= MAX_NAME
+    ? short
+    : `${name.slice(0, MAX_NAME - 9)}_${String(n).padStart(4, '0')}.xrz`;
+}
+
 /** The .xrk and .xrz files under `dir`, all levels down, each with facts from its folder's truth file. */
 export function findSessions(dir: string): AimSimSession[] {
   const out: AimSimSession[] = [];
@@ -157,8 +166,7 @@ export function findSessions(dir: string): AimSimSession[] {
         // The card keeps sessions compressed, under the .xrz name, short enough for a command's
         // 32-byte path ("1:/mem/" and 25 more).
         let name = e.name.replace(/\.xrk$/i, '.xrz');
-        if (name.length > MAX_NAME)
-          name = `${name.slice(0, MAX_NAME - 9)}_${String(out.length + 1).padStart(4, '0')}.xrz`;
+        if (name.length > MAX_NAME) name = shortName(name, out.length + 1);
         if (!out.some((s) => s.name === name))
           out.push({ name, source: p, row: listRow(readTruth(dirname(p)) ?? factsFromName(e.name)) });
       }
