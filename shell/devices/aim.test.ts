@@ -323,7 +323,7 @@ describe('AimDevice against the simulated device', () => {
     ['drop mid-file', [{ kind: 'drop-after', bytes: 100_000 }], SHORT, AIM_MESSAGES.closedByDevice],
     ['bytes between messages', [{ kind: 'garbage' }], SHORT, null],
     ['a slow link', [{ kind: 'slow', kbps: 4000 }], SHORT, null],
-    ['keep-alive kept up', [{ kind: 'keepalive-timeout', ms: 150 }], SHORT, null],
+    ['keep-alive kept up', [{ kind: 'keepalive-timeout', ms: 400 }], SHORT, null],
     [
       'keep-alive stopped',
       [{ kind: 'keepalive-timeout', ms: 100 }],
@@ -365,7 +365,7 @@ describe('AimDevice against the simulated device', () => {
     const d = client(silent, 1);
     const t0 = performance.now();
     await expect(d.connect()).rejects.toThrow(AIM_MESSAGES.noAnswer);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(250);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(550);
     const closed = await new Promise<number>((resolve) => {
       const srv = createServer();
       srv.listen(0, '127.0.0.1', () => {
