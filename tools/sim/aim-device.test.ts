@@ -93,11 +93,13 @@ describe('aim-device command', () => {
     const port = Number(out.trim().split(':')[1]);
     const s = await opened(port);
     expect(s.remoteAddress).toBe('127.0.0.1');
-    const code = await new Promise<number | null>((r) => {
-      child.once('exit', r);
+    expect(child.exitCode).toBeNull();
+    const ended = await new Promise<string>((r) => {
+      child.once('exit', (code, signal) => r(`${code ?? signal}`));
       child.kill('SIGTERM');
     });
-    expect(code).toBe(0);
+    // Its own handler ends it with 0; the loader's, when it runs first, by the signal itself.
+    expect(['0', 'SIGTERM']).toContain(ended);
   });
 
   it('refuses an unknown fault with the faults it knows', async () => {
