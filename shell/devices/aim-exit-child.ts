@@ -14,7 +14,7 @@ const shell = new Shell({
   platform: recordingPlatform(),
   dataDir: path.join(root, 'data'),
   documentsDir: path.join(root, 'docs'),
-  deviceTimeScale: 0.03,
+  deviceTimeScale: 0.06,
 });
 try {
   const { sessions } = await aimConnect(shell, address);

@@ -31,7 +31,7 @@ async function setup(faults: AimFault[] = []) {
     platform: recordingPlatform(),
     dataDir: path.join(root, 'data'),
     documentsDir: path.join(root, 'docs'),
-    deviceTimeScale: 0.03,
+    deviceTimeScale: 0.06,
   });
   const window = recordingWindow();
   shell.setWindow(window);

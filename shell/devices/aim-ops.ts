@@ -2,7 +2,7 @@
 // AiM folder as .xrk files.
 import path from 'node:path';
 import type { AimConnectResult, AimSettings, BridgeSessionFile } from '../bridge.ts';
-import { ensureDir, safeSeg, writeFileAtomic } from '../folders.ts';
+import { ensureDir, safeSeg } from '../folders.ts';
 import type { Shell } from '../main.ts';
 import { scaleTimes } from './address.ts';
 import { AIM_MESSAGES, AIM_TIMINGS, AimDevice, AimError, DEFAULT_HOST } from './aim.ts';
@@ -64,11 +64,10 @@ export async function aimDownload(shell: Shell, names: readonly string[]): Promi
   const saved: BridgeSessionFile[] = [];
   for (const [index, name] of list.entries()) {
     try {
-      const bytes = await device.download(name, (got, total) =>
+      const file = localAimName(name);
+      const bytes = await device.downloadTo(name, path.join(folder, file), (got, total) =>
         shell.emit({ name: 'aimProgress', progress: { name, got, total, index, count: list.length } }),
       );
-      const file = localAimName(name);
-      await writeFileAtomic(path.join(folder, file), bytes);
       saved.push({ name: file, dir: folder, bytes });
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);

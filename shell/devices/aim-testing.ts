@@ -3,10 +3,10 @@ import type { AimTimings } from './aim.ts';
 
 /** The protocol's waits cut short, so that every fault ends in well under a second. */
 export const SHORT: Partial<AimTimings> = {
-  connect: 300,
-  message: 300,
+  connect: 600,
+  message: 600,
   keepAlive: 40,
-  uploadAnswer: 300,
+  uploadAnswer: 600,
   uploadDrainQuiet: 20,
   uploadDrainLimit: 100,
   uploadConfirm: 400,

@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AimFault, startAimDevice } from '../../tools/sim/aim-device.ts';
@@ -261,6 +263,28 @@ describe('AimDevice against the simulated device', () => {
     expect(s.state.keepAlives).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['a stream cut short', (z: Buffer) => z.subarray(0, z.length >> 1)],
+    // Without a 78 01 anywhere in it: the search takes the first 78 01 before any 78 9C.
+    ['a stream starting at 78 9C', () => deflateSync(Buffer.from('volta '.repeat(5000)), { level: 6 })],
+    ['data without a stream', () => Buffer.from('plain bytes, no zlib in them')],
+    ['a stream after a preamble', (z: Buffer) => Buffer.concat([Buffer.from('HDR\x78'), z])],
+  ])('downloads %s into a file as download gives it', async (_label, store) => {
+    const s = await sim();
+    const stored = store(deflateSync(readFileSync(SAMPLE), { level: 1 }));
+    s.state.sessions[0].stored = stored;
+    const d = client(s.port, s.udpPort);
+    await d.connect();
+    const dir = mkdtempSync(path.join(tmpdir(), 'lps-aim-dl-'));
+    closers.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 's.xrk');
+    const want = Buffer.from(inflateSession(stored));
+    expect(Buffer.from(await d.downloadTo(s.state.sessions[0].name, file)).equals(want)).toBe(true);
+    expect(readFileSync(file).equals(want)).toBe(true);
+    expect(Buffer.from(await d.download(s.state.sessions[0].name)).equals(want)).toBe(true);
+    expect(readdirSync(dir)).toEqual(['s.xrk']);
+  });
+
   it('runs operations asked together one after the other', async () => {
     const s = await sim();
     const d = client(s.port, s.udpPort);
@@ -299,7 +323,7 @@ describe('AimDevice against the simulated device', () => {
     ['drop mid-file', [{ kind: 'drop-after', bytes: 100_000 }], SHORT, AIM_MESSAGES.closedByDevice],
     ['bytes between messages', [{ kind: 'garbage' }], SHORT, null],
     ['a slow link', [{ kind: 'slow', kbps: 4000 }], SHORT, null],
-    ['keep-alive kept up', [{ kind: 'keepalive-timeout', ms: 150 }], SHORT, null],
+    ['keep-alive kept up', [{ kind: 'keepalive-timeout', ms: 400 }], SHORT, null],
     [
       'keep-alive stopped',
       [{ kind: 'keepalive-timeout', ms: 100 }],
@@ -341,7 +365,7 @@ describe('AimDevice against the simulated device', () => {
     const d = client(silent, 1);
     const t0 = performance.now();
     await expect(d.connect()).rejects.toThrow(AIM_MESSAGES.noAnswer);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(250);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(550);
     const closed = await new Promise<number>((resolve) => {
       const srv = createServer();
       srv.listen(0, '127.0.0.1', () => {

@@ -1,10 +1,15 @@
 // The AiM loggers' own protocol (Solo 2, MyChron 5 and their kin): framed request/reply messages on
 // TCP, kept alive by a UDP datagram, block transfers acknowledged one by one, and single-block
 // uploads through the device's staging copy.
+import { randomBytes } from 'node:crypto';
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
+import { createWriteStream } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { type Socket, connect as tcpConnect } from 'node:net';
+import { pipeline } from 'node:stream/promises';
 import { createInflate, inflateSync, constants as zc } from 'node:zlib';
 import type { AimSessionRow, AimSetting, AimSettings } from '../bridge.ts';
+import { writeFileAtomic } from '../folders.ts';
 import { assertAddressAllowed, type DeviceAddress, parseDeviceAddress } from './address.ts';
 
 export const DEFAULT_HOST = '10.0.0.1';
@@ -341,8 +346,8 @@ export function inflateSession(data: Uint8Array, size?: number): Uint8Array {
  * inflation after the transfer can write into one buffer of the right size. Any trouble makes the
  * count unknown; the inflation then finds its own way.
  */
-class InflatedCounter {
-  private readonly inflater = createInflate({ chunkSize: 256 * 1024 });
+class InflatedCounter implements StreamSink {
+  private readonly inflater = createInflate({ chunkSize: 1024 * 1024 });
   private bytes = 0;
   private failed = false;
   private readonly done: Promise<void>;
@@ -374,6 +379,106 @@ class InflatedCounter {
   stop(): void {
     this.failed = true;
     this.inflater.destroy();
+  }
+}
+
+/** A sink for a session's zlib stream as it arrives. */
+interface StreamSink {
+  feed(chunk: Uint8Array): void;
+}
+
+/** What zlib's stream takes in one write: it inflates blocks of 1 MB much faster than blocks of 64 kB. */
+const FEED_BYTES = 1024 * 1024;
+
+/**
+ * Passes a session's blocks, from the first 78 01 on (where `inflateSession` starts too), to a sink
+ * made when that start arrives; a start split between two blocks is found as well. Blocks that lie
+ * side by side in the transfer's buffer are passed on together, a megabyte at a time; `flush` passes
+ * the rest. Blocks must stay valid after the call: they are views into the transfer's own buffer.
+ */
+function fromZlibStart(make: () => StreamSink): { onBlock: (data: Uint8Array) => void; flush: () => void } {
+  let sink: StreamSink | undefined;
+  let last = -1;
+  let pending: Uint8Array | undefined;
+  const flush = () => {
+    if (pending && sink) sink.feed(pending);
+    pending = undefined;
+  };
+  const feed = (data: Uint8Array) => {
+    if (pending && pending.buffer === data.buffer && pending.byteOffset + pending.length === data.byteOffset)
+      pending = new Uint8Array(data.buffer, pending.byteOffset, pending.length + data.length);
+    else {
+      flush();
+      pending = data;
+    }
+    if (pending.length >= FEED_BYTES) flush();
+  };
+  const onBlock = (data: Uint8Array) => {
+    if (sink) return feed(data);
+    const buf = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+    if (last === 0x78 && buf[0] === 0x01) {
+      sink = make();
+      sink.feed(Buffer.from([0x78]));
+      feed(buf);
+    } else {
+      const i = buf.indexOf(ZLIB_FAST);
+      if (i >= 0) {
+        sink = make();
+        feed(buf.subarray(i));
+      }
+    }
+    if (buf.length) last = buf[buf.length - 1];
+  };
+  return { onBlock, flush };
+}
+
+/** Inflates a stream as it arrives, on zlib's thread, into a side file created new. */
+class InflateToFile implements StreamSink {
+  private readonly inflater = createInflate({ chunkSize: 1024 * 1024 });
+  private readonly done: Promise<boolean>;
+  private ended = false;
+
+  constructor(side: string) {
+    this.done = pipeline(this.inflater, createWriteStream(side, { flags: 'wx' })).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  feed(chunk: Uint8Array): void {
+    if (!this.inflater.destroyed) this.inflater.write(chunk);
+  }
+
+  /** True when the whole stream was inflated and written. */
+  async finish(): Promise<boolean> {
+    this.ended = true;
+    this.inflater.end();
+    return this.done;
+  }
+
+  async abort(): Promise<void> {
+    if (!this.ended) this.inflater.destroy();
+    await this.done;
+  }
+}
+
+const sessionPath = (name: string) => `1:/mem/${name}`;
+
+/** A file into one buffer of its size, in as few reads as the system allows (readFile reads 512 kB at a time). */
+async function readWhole(file: string): Promise<Buffer> {
+  const fh = await open(file, 'r');
+  try {
+    const size = (await fh.stat()).size;
+    const out = Buffer.allocUnsafe(size);
+    let at = 0;
+    while (at < size) {
+      const { bytesRead } = await fh.read(out, at, size - at, at);
+      if (bytesRead === 0) return out.subarray(0, at);
+      at += bytesRead;
+    }
+    return out;
+  } finally {
+    await fh.close();
   }
 }
 
@@ -625,33 +730,50 @@ export class AimDevice {
   download(name: string, onProgress?: Progress): Promise<Uint8Array> {
     return this.run(async () => {
       let counter: InflatedCounter | undefined;
-      let last = -1;
-      const onBlock = (data: Uint8Array) => {
-        if (counter) return counter.feed(data);
-        const buf = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-        // The stream's start may straddle two blocks.
-        if (last === 0x78 && buf[0] === 0x01) {
-          counter = new InflatedCounter();
-          counter.feed(Buffer.from([0x78]));
-          counter.feed(buf);
-        } else {
-          const i = buf.indexOf(ZLIB_FAST);
-          if (i >= 0) {
-            counter = new InflatedCounter();
-            counter.feed(buf.subarray(i));
-          }
-        }
-        if (buf.length) last = buf[buf.length - 1];
-      };
+      const { onBlock, flush } = fromZlibStart(() => {
+        counter = new InflatedCounter();
+        return counter;
+      });
       let data: Buffer;
       try {
-        data = await this.transfer(OP.readFile, `1:/mem/${name}`, onProgress, onBlock);
+        data = await this.transfer(OP.readFile, sessionPath(name), onProgress, onBlock);
+        flush();
       } catch (err) {
         counter?.stop();
         throw err;
       }
-      const size = await counter?.finish();
-      return inflateSession(data, size);
+      return inflateSession(data, await counter?.finish());
+    });
+  }
+
+  /**
+   * `download` straight into `file`: the stream is inflated on zlib's thread while the blocks
+   * arrive and written into a side file that replaces `file` once whole, so that the inflation
+   * costs no time after the transfer; the session is then read back into a buffer of its own.
+   * A stream that fails so (damaged, cut, or starting only at 78 9C) takes the path of `download`.
+   */
+  downloadTo(name: string, file: string, onProgress?: Progress): Promise<Uint8Array> {
+    return this.run(async () => {
+      const side = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+      let sink: InflateToFile | undefined;
+      const { onBlock, flush } = fromZlibStart(() => {
+        sink = new InflateToFile(side);
+        return sink;
+      });
+      try {
+        const data = await this.transfer(OP.readFile, sessionPath(name), onProgress, onBlock);
+        flush();
+        if (sink && (await sink.finish())) {
+          await rename(side, file);
+          return await readWhole(file);
+        }
+        const bytes = inflateSession(data);
+        await writeFileAtomic(file, bytes);
+        return bytes;
+      } finally {
+        await sink?.abort();
+        await rm(side, { force: true });
+      }
     });
   }
 

@@ -16,7 +16,7 @@ const STNC = 'STNC';
 const STCP = 'STCP';
 const HELLO_PAYLOAD = Buffer.from([0, 0, 0, 0, 6, 8, 0, 0]);
 /** Bytes of file data per block; the device chooses it, the client follows. */
-export const SIM_BLOCK_BYTES = 32 * 1024;
+export const SIM_BLOCK_BYTES = 64 * 1024;
 /** What the `garbage` fault puts before each message: bytes that are no message. */
 export const GARBAGE = Buffer.from('\x00\x01lixo<x>\xff\xfe', 'latin1');
 
@@ -145,6 +145,15 @@ function listRow(truth: TruthFacts | undefined): AimSimSession['row'] {
 
 const MAX_NAME = 32 - '1:/mem/'.length;
 
+/** "autodromo-sim-goiania_20250816_1400.xrz" → "goiania_250816_1400.xrz"; other long names keep their start and a number. */
+function shortName(name: string, n: number): string {
+  const m = /(?:^|-)([^-_]+)_\d{2}(\d{6})_(\d{4})\.xrz$/.exec(name);
+  const short = m ? `${m[1].slice(0, 10)}_${m[2]}_${m[3]}.xrz` : '';
+  return short && short.length <= MAX_NAME
+    ? short
+    : `${name.slice(0, MAX_NAME - 9)}_${String(n).padStart(4, '0')}.xrz`;
+}
+
 /** The .xrk and .xrz files under `dir`, all levels down, each with facts from its folder's truth file. */
 export function findSessions(dir: string): AimSimSession[] {
   const out: AimSimSession[] = [];
@@ -157,8 +166,7 @@ export function findSessions(dir: string): AimSimSession[] {
         // The card keeps sessions compressed, under the .xrz name, short enough for a command's
         // 32-byte path ("1:/mem/" and 25 more).
         let name = e.name.replace(/\.xrk$/i, '.xrz');
-        if (name.length > MAX_NAME)
-          name = `${name.slice(0, MAX_NAME - 9)}_${String(out.length + 1).padStart(4, '0')}.xrz`;
+        if (name.length > MAX_NAME) name = shortName(name, out.length + 1);
         if (!out.some((s) => s.name === name))
           out.push({ name, source: p, row: listRow(readTruth(dirname(p)) ?? factsFromName(e.name)) });
       }
@@ -193,6 +201,20 @@ export function frame(tag: string, payload: Uint8Array): Buffer {
   out.writeUInt16LE(sum & 0xffff, 17 + n);
   out[19 + n] = 0x3e;
   return out;
+}
+
+/** Framed data blocks of the stored files, by offset: the simulator must never be what limits a transfer. */
+const framedBlocks = new WeakMap<Buffer, Map<number, Buffer>>();
+
+function blockMessage(file: Buffer, offset: number, blockBytes: number): Buffer {
+  let byOffset = framedBlocks.get(file);
+  if (!byOffset) framedBlocks.set(file, (byOffset = new Map()));
+  let m = byOffset.get(offset);
+  if (!m) {
+    m = frame(STCP, offsetPayload(offset, file.subarray(offset, offset + blockBytes)));
+    byOffset.set(offset, m);
+  }
+  return m;
 }
 
 /** A 64-byte header announcing `size` at offset 16, shaped as the device's own. */
@@ -388,8 +410,8 @@ async function startOnce(opts: AimDeviceOptions): Promise<AimDeviceSim> {
 
     const slow = fault('slow');
     let sendChain: Promise<void> = Promise.resolve();
-    const send = (tag: string, payload: Uint8Array) => {
-      const bytes = frame(tag, payload);
+    const send = (tag: string, payload: Uint8Array, framed?: Buffer) => {
+      const bytes = framed ?? frame(tag, payload);
       const out = fault('garbage') ? Buffer.concat([GARBAGE, bytes]) : bytes;
       if (!slow) {
         sock.write(out);
@@ -430,7 +452,8 @@ async function startOnce(opts: AimDeviceOptions): Promise<AimDeviceSim> {
         }
         fileBytesSent += data.length;
       }
-      send(STCP, offsetPayload(offset, data));
+      if (transfer.file) send(STCP, data, blockMessage(transfer.data, offset, blockBytes));
+      else send(STCP, offsetPayload(offset, data));
       if (offset + data.length >= transfer.data.length) transfer = undefined;
     };
 
