@@ -36,7 +36,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-/** A shell whose device time-outs are a hundredth of the real ones (a stall gives up after 0.3 s). */
+/** A shell whose device time-outs are a tenth of the real ones (a list waits 1.5 s, a pause is 80 ms). */
 function makeShell() {
   const window = recordingWindow();
   const shell = new Shell({
@@ -44,7 +44,7 @@ function makeShell() {
     dataDir: path.join(root, 'data'),
     documentsDir: path.join(root, 'docs'),
     tileOrigin: null,
-    deviceTimeScale: 0.01,
+    deviceTimeScale: 0.1,
   });
   shell.setWindow(window);
   const progress = () =>

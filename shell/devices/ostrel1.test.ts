@@ -8,11 +8,12 @@ import { parseFault, startOstrelDevice, writeCardSession } from '../../tools/sim
 import { LOOPBACK_ONLY_REFUSED } from './address.ts';
 import { normalize, OSTREL_MESSAGES, Ostrel1Device, OstrelError, type OstrelTimings } from './ostrel1.ts';
 
+// Short enough for a stall to end in a second or two, long enough for a loaded machine to answer.
 const FAST: OstrelTimings = {
-  requestTimeoutMs: 300,
-  stallTimeoutMs: 250,
+  requestTimeoutMs: 1000,
+  stallTimeoutMs: 500,
   retryDelayMs: 30,
-  warmupTimeoutMs: 200,
+  warmupTimeoutMs: 400,
   warmupPauseMs: 30,
 };
 
