@@ -326,7 +326,7 @@ describe('AimDevice against the simulated device', () => {
     ['keep-alive kept up', [{ kind: 'keepalive-timeout', ms: 400 }], SHORT, null],
     [
       'keep-alive stopped',
-      [{ kind: 'keepalive-timeout', ms: 100 }],
+      [{ kind: 'keepalive-timeout', ms: 150 }],
       { ...SHORT, keepAlive: 60_000 },
       AIM_MESSAGES.closedByDevice,
     ],
@@ -334,12 +334,15 @@ describe('AimDevice against the simulated device', () => {
   it.each(faults)('%s', async (_label, list, timings, message) => {
     const s = await sim(list);
     const d = client(s.port, s.udpPort, timings);
-    await d.connect();
-    const [row] = await d.listSessions();
-    // Long enough for a device that checks the keep-alive to have dropped a silent client.
-    await new Promise((r) => setTimeout(r, 300));
     const t0 = performance.now();
-    const result = d.download(row.name);
+    // A device that drops a silent client may do so at any step, the greeting included.
+    const result = (async () => {
+      await d.connect();
+      const [row] = await d.listSessions();
+      // Long enough for such a device to have dropped a silent client.
+      await new Promise((r) => setTimeout(r, 300));
+      return d.download(row.name);
+    })();
     if (message === null) expect(Buffer.from(await result).equals(readFileSync(SAMPLE))).toBe(true);
     else {
       await expect(result).rejects.toThrow(message);
