@@ -1,12 +1,10 @@
 // device-download: a 40 MB session downloaded over loopback from a device simulator running in a
-// process of its own, through the shell's operations, with no fault. `mbps` is megabytes (10^6
-// bytes) as transferred per second; `peakMemX` is this process's peak resident memory during the
-// download, less its figure just before, over the session's size as stored. Goals: mbps ≥ 40 (the
-// computer is never the limit on a real Wi-Fi link) and peakMemX < 2 (about one copy held).
-//
-// The harness (start a simulator and wait for its address, measure one download in a fresh shell
-// process while sampling its resident memory, build the result line) is exported for the other
-// device kinds' lines: add a measurer to MEASURERS and a line to the benchmark's run.
+// process of its own, through the shell's operations, with no fault, one line per device kind.
+// `mbps` is megabytes (10^6 bytes) as transferred per second (for AiM the compressed file the device
+// keeps; `transferredMB` beside it); `peakMemX` is the shell process's peak resident memory during
+// the download, less its figure just before, over the session's size as stored on the computer
+// (for AiM the inflated .xrk). Goals: mbps ≥ 40 (the computer is never the limit on a real Wi-Fi
+// link) and peakMemX < 2 (about one copy held).
 //
 // Each timed download runs in a fresh process of its own holding the shell (the measuring side at
 // the end of this file), so that its memory figure is the download's alone.
@@ -20,13 +18,15 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { OstrelConnectResult } from '../../shell/bridge.ts';
+import { Worker } from 'node:worker_threads';
+import type { AimConnectResult, OstrelConnectResult } from '../../shell/bridge.ts';
 import { Shell } from '../../shell/main.ts';
 import type { PageWindow } from '../../shell/platform.ts';
 import { recordingPlatform } from '../../shell/testing.ts';
 import { cachedSimFolder } from '../sim/cache.ts';
 import { writeLoggerSession } from '../sim/logger-writer.ts';
 import { simulateRide } from '../sim/rider.ts';
+import { writeXrk } from '../sim/xrk-writer.ts';
 import { type Benchmark, type BenchResult, median } from './measure.ts';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -101,20 +101,36 @@ export interface RssSampler {
   stop(): number;
 }
 
-/** Reads this process's resident memory every `everyMs` and whenever asked, keeping the highest. */
-export function sampleRss(everyMs = 2): RssSampler {
+/**
+ * Reads this process's resident memory about every millisecond on a thread of its own (so that work
+ * holding the main thread, such as inflating a file, is sampled too) and whenever asked, keeping
+ * the highest.
+ */
+export function sampleRss(): RssSampler {
+  const shared = new Int32Array(new SharedArrayBuffer(8));
+  const worker = new Worker(
+    `const a = new Int32Array(require('node:worker_threads').workerData);
+    const tick = () => {
+      const kb = Math.round(process.memoryUsage.rss() / 1024);
+      if (kb > Atomics.load(a, 1)) Atomics.store(a, 1, kb);
+      if (!Atomics.load(a, 0)) setTimeout(tick, 1);
+    };
+    tick();`,
+    { eval: true, workerData: shared.buffer },
+  );
+  worker.unref();
   let peak = process.memoryUsage.rss();
   const sample = () => {
     const now = process.memoryUsage.rss();
     if (now > peak) peak = now;
   };
-  const timer = setInterval(sample, everyMs);
   return {
     sample,
     stop: () => {
-      clearInterval(timer);
       sample();
-      return peak;
+      Atomics.store(shared, 0, 1);
+      void worker.terminate();
+      return Math.max(peak, Atomics.load(shared, 1) * 1024);
     },
   };
 }
@@ -123,6 +139,8 @@ export interface DownloadRun {
   ms: number;
   /** Bytes as they travelled over the link. */
   bytes: number;
+  /** Bytes kept on the computer, when they differ (an AiM file arrives compressed). */
+  kept?: number;
   rssBefore: number;
   rssPeak: number;
 }
@@ -193,31 +211,68 @@ export async function measureInChild(device: string, args: string[]): Promise<Do
   return JSON.parse(out.trim().split('\n').pop() ?? '') as DownloadRun;
 }
 
+/** A shell over a scratch folder whose page window reads the memory at every progress event. */
+function measuringShell(work: string): { shell: Shell; watch(s: RssSampler): void } {
+  const shell = new Shell({
+    platform: recordingPlatform(),
+    dataDir: join(work, 'data'),
+    documentsDir: join(work, 'docs'),
+    tileOrigin: null,
+  });
+  let sampler: RssSampler | undefined;
+  const window: PageWindow = {
+    isLoading: () => false,
+    focus: () => undefined,
+    send: () => sampler?.sample(),
+  };
+  shell.setWindow(window);
+  return { shell, watch: (s) => (sampler = s) };
+}
+
+const bytesOf = (files: unknown) =>
+  (files as { bytes: Uint8Array }[]).reduce((n, f) => n + f.bytes.length, 0);
+
 /** The measuring side for each device kind: one download through a fresh shell, printed as JSON. */
 export const MEASURERS: Record<string, (args: string[]) => Promise<DownloadRun>> = {
   ostrel1: async ([port, work]) => {
-    const shell = new Shell({
-      platform: recordingPlatform(),
-      dataDir: join(work, 'data'),
-      documentsDir: join(work, 'docs'),
-      tileOrigin: null,
-    });
-    let sampler: RssSampler | undefined;
-    // The page's window: every progress event is also a moment to read the memory.
-    const window: PageWindow = {
-      isLoading: () => false,
-      focus: () => undefined,
-      send: () => sampler?.sample(),
-    };
-    shell.setWindow(window);
+    const { shell, watch } = measuringShell(work);
     const { sessions } = (await shell.call('ostrelConnect', [`127.0.0.1:${port}`])) as OstrelConnectResult;
     return measureDownload(async (s) => {
-      sampler = s;
-      const files = (await shell.call('ostrelDownload', [sessions])) as { bytes: Uint8Array }[];
-      return files.reduce((n, f) => n + f.bytes.length, 0);
+      watch(s);
+      return bytesOf(await shell.call('ostrelDownload', [sessions]));
     });
   },
+  // Moved over the link: the compressed file as the device keeps it; kept: the .xrk inflated from it.
+  aim: async ([port, work]) => {
+    const { shell, watch } = measuringShell(work);
+    const { sessions } = (await shell.call('aimConnect', [`127.0.0.1:${port}:${port}`])) as AimConnectResult;
+    try {
+      const run = await measureDownload(async (s) => {
+        watch(s);
+        return bytesOf(await shell.call('aimDownload', [[sessions[0].name]]));
+      });
+      return { ...run, bytes: Number(sessions[0].size), kept: run.bytes };
+    } finally {
+      await shell.call('aimDisconnect', []);
+    }
+  },
 };
+
+/** Runs the timed rounds of one device against its simulator; checks every round moved all of it. */
+async function timedRounds(
+  device: string,
+  port: number,
+  work: string,
+  moved: number,
+): Promise<DownloadRun[]> {
+  const runs: DownloadRun[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const run = await measureInChild(device, [String(port), work]);
+    if (run.bytes !== moved) throw new Error(`device-download: ${run.bytes} bytes baixados de ${moved}`);
+    runs.push(run);
+  }
+  return runs;
+}
 
 async function ostrelLine(): Promise<BenchResult> {
   const session = ostrel40mb();
@@ -228,13 +283,42 @@ async function ostrelLine(): Promise<BenchResult> {
   symlinkSync(session.dir, join(card, '00000041'));
   const sim = await startSimulatorProcess(['ostrel-device', '--port', '0', '--dir', join(work, 'card')]);
   try {
-    const runs: DownloadRun[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      const run = await measureInChild('ostrel1', [String(sim.port), work]);
-      if (run.bytes !== stored) throw new Error(`device-download: ${run.bytes} bytes baixados de ${stored}`);
-      runs.push(run);
-    }
-    return downloadResult('ostrel1', runs, stored);
+    return downloadResult('ostrel1', await timedRounds('ostrel1', sim.port, work, stored), stored);
+  } finally {
+    await sim.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** 340 minutes at 25 Hz GPS: about 98 MB of .xrk, about 40 MB compressed as the device keeps it. */
+export function aimCard() {
+  return cachedSimFolder('bench-aim-card-340min-25hz-s41', () => {
+    const { bytes, truth } = writeXrk(simulateRide({ seed: 41, minutes: 340 }), { seed: 41, gpsHz: 25 });
+    return { files: [{ name: 'dl_0001.xrk', bytes }], truth };
+  });
+}
+
+async function aimLine(): Promise<BenchResult> {
+  const card = aimCard();
+  const stored = statSync(join(card.dir, 'dl_0001.xrk')).size;
+  const work = mkdtempSync(join(tmpdir(), 'lapsora-bench-aim-'));
+  // The UDP port 0 puts the simulator's keep-alive on its TCP port's number.
+  const sim = await startSimulatorProcess([
+    'aim-device',
+    '--port',
+    '0',
+    '--udp-port',
+    '0',
+    '--dir',
+    card.dir,
+  ]);
+  try {
+    // The device's list gives the compressed size, which is what crosses the link.
+    const probe = await measureInChild('aim', [String(sim.port), work]);
+    const runs = await timedRounds('aim', sim.port, work, probe.bytes);
+    if (runs.some((r) => r.kept !== stored))
+      throw new Error('device-download: o .xrk gravado não é o do aparelho');
+    return downloadResult('aim', runs, stored, { transferredMB: probe.bytes / 1e6 });
   } finally {
     await sim.stop();
     rmSync(work, { recursive: true, force: true });
@@ -246,7 +330,7 @@ export const deviceDownload: Benchmark = {
   about:
     '40 MB session from each device simulator (own process) through a fresh shell process: MB/s, peak memory / size',
   async run() {
-    return [await ostrelLine()];
+    return [await ostrelLine(), await aimLine()];
   },
 };
 

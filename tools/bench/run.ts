@@ -16,7 +16,6 @@ const MODULES = [
   './fuzz.ts',
   './reports.ts',
   './device-download.ts',
-  './device-download-aim.ts',
 ];
 
 function isBenchmark(v: unknown): v is Benchmark {
