@@ -179,17 +179,9 @@ describe('operations', () => {
   it('answers every bridge call by name, the unbuilt ones with their message', async () => {
     const { shell } = await setup();
     const expected = (op: string) =>
-      op.startsWith('aim')
-        ? NOT_YET.aim
-        : op.startsWith('ostrel')
-          ? NOT_YET.ostrel
-          : op.startsWith('coach')
-            ? NOT_YET.coach
-            : NOT_YET.wifi;
-    const unbuilt = BRIDGE_CALLS.filter(
-      (n) => /^(aim|ostrel|coach|wifi)/.test(n) && !n.endsWith('OpenFolder'),
-    );
-    expect(unbuilt).toHaveLength(19);
+      op.startsWith('aim') ? NOT_YET.aim : op.startsWith('ostrel') ? NOT_YET.ostrel : NOT_YET.wifi;
+    const unbuilt = BRIDGE_CALLS.filter((n) => /^(aim|ostrel|wifi)/.test(n) && !n.endsWith('OpenFolder'));
+    expect(unbuilt).toHaveLength(15);
     for (const op of unbuilt) await expect(shell.call(op, [])).rejects.toThrow(expected(op));
     await expect(shell.call('constructor', [])).rejects.toThrow(UNKNOWN_CALL);
   });

@@ -13,6 +13,7 @@ import {
   unavailable,
 } from './bridge.ts';
 import { handOverBytes } from './bytes.ts';
+import { Coach, type CoachOptions } from './coach.ts';
 import { type CollectResult, collectFiles, labelFor } from './files.ts';
 import { type DeviceFolders, deviceFolders, ensureDir } from './folders.ts';
 import type { OpenDialogRequest, PageWindow, Platform } from './platform.ts';
@@ -30,7 +31,6 @@ export const VERSION = '1.0.0';
 export const NOT_YET = {
   aim: 'a ligação às AiM ainda não está disponível nesta versão do Lapsora',
   ostrel: 'a ligação ao Ostrel 1 ainda não está disponível nesta versão do Lapsora',
-  coach: 'o treinador ainda não está disponível nesta versão do Lapsora',
   wifi: 'as ferramentas de Wi-Fi ainda não estão disponíveis nesta versão do Lapsora',
 } as const;
 
@@ -70,6 +70,8 @@ export interface ShellOptions {
   videoAddress?: (video: AllowedVideo) => string;
   /** Factor for every device time-out and pause (tests shorten them); 1 when not given. */
   deviceTimeScale?: number;
+  /** The coach's environment, retries and time-out (tests shorten them); the Part's defaults when not given. */
+  coach?: Omit<CoachOptions, 'dataDir' | 'secrets'>;
   now?: () => number;
 }
 
@@ -107,6 +109,7 @@ export class Shell {
   readonly videos = new VideoAllowList();
   readonly folders: DeviceFolders;
   readonly deviceTimeScale: number;
+  readonly coach: Coach;
   private window: PageWindow | null = null;
   private pending: OpenRequest | undefined;
   private readAhead: ReadAhead | undefined;
@@ -128,6 +131,7 @@ export class Shell {
     this.folders = deviceFolders(opts.documentsDir);
     this.deviceTimeScale = opts.deviceTimeScale ?? 1;
     this.videoAddress = opts.videoAddress ?? ((v) => `lpsvideo://v/${v.id}${v.ext}`);
+    this.coach = new Coach({ ...opts.coach, dataDir: opts.dataDir, secrets: opts.platform.secrets });
     this.calls = this.ownCalls();
   }
 
@@ -290,10 +294,10 @@ export class Shell {
       ostrelDownload: notYet(NOT_YET.ostrel),
       ostrelOpenFolder: async () => this.platform.openFolder(await ensureDir(this.folders.ostrel)),
       ostrelDelete: notYet(NOT_YET.ostrel),
-      coachStatus: notYet(NOT_YET.coach),
-      coachSetKey: notYet(NOT_YET.coach),
-      coachClearKey: notYet(NOT_YET.coach),
-      coachRun: notYet(NOT_YET.coach),
+      coachStatus: () => this.coach.status(),
+      coachSetKey: (key) => this.coach.setKey(key),
+      coachClearKey: () => this.coach.clearKey(),
+      coachRun: (summary, cornerIds) => this.coach.run(summary, cornerIds),
       wifiScan: notYet(NOT_YET.wifi),
       wifiJoin: notYet(NOT_YET.wifi),
       wifiForget: notYet(NOT_YET.wifi),
