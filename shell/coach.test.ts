@@ -354,7 +354,7 @@ describe('what leaves the machine', () => {
       if (Array.isArray(v)) {
         if (v.length > longest && v.every((x) => typeof x === 'number'))
           found.push(`${at}: ${v.length} números`);
-        v.forEach((x, i) => visit(x, `${at}[${i}]`));
+        for (const [i, x] of v.entries()) visit(x, `${at}[${i}]`);
       } else if (v && typeof v === 'object') {
         for (const [k, x] of Object.entries(v)) {
           if (/^(lat|lon|lng|gps|xy|pos)$|latitude|longitude|posi[cçt]|trajet|coord/i.test(k))
