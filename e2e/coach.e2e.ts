@@ -186,3 +186,24 @@ export const coachTest: E2ETest = {
     }
   },
 };
+
+export const coachOutsideDesktopTest: E2ETest = {
+  name: 'coach: outside the desktop shell only the notice',
+  viewport: { width: 1300, height: 800 },
+  async run({ page, baseUrl, writeSim, screenshot }) {
+    const { files } = writeLoggerSession(simulateRide({ seed: 32, laps: 4 }), { seed: 32, gpsHz: 25 });
+    const dir = writeSim('coach-plain', files);
+    await page.goto(`${baseUrl}/?dir=${encodeURIComponent(dir)}`);
+    await waitFor(() => state(page, (s) => s.overlay.ref !== null), 'a sessão aberta', 30_000);
+    await act(page, "s.setLayout('corners')");
+    const panel = page.locator('[data-testid="coach-panel"]');
+    await waitFor(() => panel.isVisible(), 'o painel do coach', 15_000);
+    const text = (await panel.textContent()) ?? '';
+    check(
+      text === 'O coach com IA funciona no aplicativo de desktop, com uma chave da API da Anthropic.',
+      `o painel fora do desktop: ${text}`,
+    );
+    check((await panel.locator('button, input').count()) === 0, 'botões ou campos fora do desktop');
+    await screenshot('coach-outside-desktop');
+  },
+};

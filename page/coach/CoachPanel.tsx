@@ -9,7 +9,7 @@ import type { LapEntry } from '../analysis/corner-metrics.ts';
 import type { Segment } from '../analysis/segments.ts';
 import { button, C, PRIMARY } from '../app/theme.ts';
 import type { CoachFocus, CoachResult } from './answer.ts';
-import { coachCacheKey, createCoachPanelStore } from './panel-store.ts';
+import { coachCacheKey, pageCoachPanel } from './panel-store.ts';
 import { coachSummary } from './summary.ts';
 
 export const COACH_PANEL_TEXT = {
@@ -92,7 +92,7 @@ export function CoachPanel(props: CoachPanelProps) {
     pool.map((e) => e.key),
     segments.length,
   );
-  const [store] = useState(() => createCoachPanelStore({ bridge, key }));
+  const [store] = useState(() => pageCoachPanel(bridge, key));
   const s = useStore(store);
 
   useEffect(() => {
@@ -100,7 +100,7 @@ export function CoachPanel(props: CoachPanelProps) {
   }, [store, key]);
   // Asked once, as soon as there is a bridge to ask.
   useEffect(() => {
-    if (inDesktop) void store.getState().loadStatus();
+    if (inDesktop && store.getState().status === null) void store.getState().loadStatus();
   }, [store, inDesktop]);
 
   const shorts = useMemo(() => new Map(segments.map((g) => [g.short, g])), [segments]);

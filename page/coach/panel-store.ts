@@ -129,3 +129,18 @@ export function createCoachPanelStore(opts: {
     },
   }));
 }
+
+let pageStore: StoreApi<CoachPanelState> | undefined;
+
+/**
+ * The page's one coach panel state, shared by every showing of the panel: leaving the corner analysis
+ * and coming back keeps a running analysis running (and its button disabled), and the status is asked
+ * once for the page.
+ */
+export function pageCoachPanel(
+  bridge: () => DesktopBridge | undefined,
+  key: string,
+): StoreApi<CoachPanelState> {
+  pageStore ??= createCoachPanelStore({ bridge, key });
+  return pageStore;
+}
