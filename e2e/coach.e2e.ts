@@ -8,7 +8,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { CANNED_ANSWER, serviceMessage, startFakeCoach } from '../shell/coach-fake.ts';
+import { COACH_TEXT } from '../shell/coach.ts';
+import { CANNED_ANSWER, serviceError, serviceMessage, startFakeCoach } from '../shell/coach-fake.ts';
 import { writeLoggerSession } from '../tools/sim/logger-writer.ts';
 import { simulateRide } from '../tools/sim/rider.ts';
 import { fakeTiles } from './fake-tiles.ts';
@@ -76,8 +77,8 @@ export const coachTest: E2ETest = {
       check(await save.isDisabled(), '"Salvar chave" ativo com o campo em branco');
       await input.fill('sk-ant-digitada-0002');
       await input.press('Enter');
-      const error = page.locator('[data-testid="coach-error"]');
-      await waitFor(async () => (await error.textContent()) === INSECURE, 'a recusa de guardar a chave');
+      const refusal = page.locator('[data-testid="coach-error"]');
+      await waitFor(async () => (await refusal.textContent()) === INSECURE, 'a recusa de guardar a chave');
       check(
         (await page.getByRole('button', { name: /^Analisar/ }).count()) === 0,
         'botão de análise sem chave',
@@ -174,6 +175,15 @@ export const coachTest: E2ETest = {
       await act(page, `s.setMain(${JSON.stringify(mainKey)})`);
       await waitFor(async () => (await summary.textContent()) === redone.resumo, 'o resultado guardado');
       check(requestCount() === 2, `pedidos depois de voltar: ${requestCount()}`);
+
+      // A failure of the service reaches the panel as the rider's message, with nothing put before it.
+      await act(page, `s.setMain(${JSON.stringify(other)})`);
+      await waitFor(() => analyse.isVisible(), 'o botão de análise na outra volta, outra vez');
+      coach.queue.push({ status: 401, body: serviceError('authentication_error', 'invalid x-api-key') });
+      await analyse.click();
+      const error = page.locator('[data-testid="coach-error"]');
+      await waitFor(async () => (await error.textContent()) === COACH_TEXT.badKey, 'a chave recusada');
+      check(!(await analyse.isDisabled()), 'o botão ficou ocupado depois da falha');
 
       // The key never reached the page or the host's output.
       const html = await page.content();
