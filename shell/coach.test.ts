@@ -248,6 +248,14 @@ describe('the coach key', () => {
     expect(sentKey(fake.requests[0])).toBe('sk-ant-env-0011');
   });
 
+  it('reports a key file that cannot be written as a coach failure', async () => {
+    const dir = await dataDir();
+    const blocked = path.join(dir, 'ficheiro');
+    await writeFile(blocked, 'não é uma pasta');
+    const c = new Coach({ dataDir: blocked, secrets: new KeyringSecretStore(memoryKeyring()) });
+    await expect(c.setKey('sk-ant-stored-0014')).rejects.toThrow(/^falha no coach: /);
+  });
+
   it('appears in no bridge reply or event, no log line and no file but coach-key.bin', async () => {
     const KEY = 'sk-ant-api03-segredo-do-piloto-0012';
     const root = await dataDir();

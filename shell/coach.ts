@@ -142,14 +142,22 @@ export class Coach {
     const key = typeof text === 'string' ? text.trim() : '';
     if (!key) throw new CoachError(COACH_TEXT.emptyKey);
     if (!(await this.opts.secrets.available())) throw new CoachError(COACH_TEXT.insecure);
-    const sealed = await this.opts.secrets.encrypt(key);
-    await ensurePrivateDir(this.opts.dataDir);
-    await writePrivateFile(this.file, sealed);
+    try {
+      const sealed = await this.opts.secrets.encrypt(key);
+      await ensurePrivateDir(this.opts.dataDir);
+      await writePrivateFile(this.file, sealed);
+    } catch (err) {
+      throw new CoachError(withoutKey(coachFailureMessage(err), key));
+    }
     return { hasKey: true };
   }
 
   async clearKey(): Promise<{ hasKey: boolean }> {
-    await rm(this.file, { force: true });
+    try {
+      await rm(this.file, { force: true });
+    } catch (err) {
+      throw new CoachError(coachFailureMessage(err));
+    }
     return { hasKey: this.envKey() };
   }
 
