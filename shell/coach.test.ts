@@ -175,7 +175,7 @@ describe('the coach request', () => {
       platform: recordingPlatform(),
       dataDir: dir,
       documentsDir: dir,
-      coach: { retries: 0, timeoutMs: 300 },
+      coach: { retries: 0, timeoutMs: 1000 },
     });
     // Through the shell's own door: the page gets the message itself, with nothing put before it.
     await expect(shell.call('coachRun', [{}, ['C1']])).rejects.toThrow(new Error(message));
@@ -267,7 +267,7 @@ describe('the coach key', () => {
       platform,
       dataDir: data,
       documentsDir: docs,
-      coach: { retries: 0, timeoutMs: 300 },
+      coach: { retries: 0, timeoutMs: 1000 },
     });
     const window = recordingWindow();
     shell.setWindow(window);
