@@ -6,5 +6,6 @@ export default defineConfig({
     testTimeout: 60_000,
     // No test may reach a real logger: the device clients refuse any address but 127.0.0.1.
     env: { LAPSORA_LOOPBACK_ONLY: '1' },
+    setupFiles: ['./vitest.setup.ts'],
   },
 });

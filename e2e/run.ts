@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { BASEMAPS } from '../page/map/catalogue.ts';
+import { clearAnthropicEnv } from '../shell/coach-fake.ts';
 import { findChromium, launchBrowser } from './browser.ts';
 import { type E2ETest, simWriter } from './harness.ts';
 import { serve } from './serve.ts';
@@ -14,6 +15,10 @@ import { serve } from './serve.ts';
 // Every host and simulator these tests start inherits it: the device clients refuse any address but
 // 127.0.0.1.
 process.env.LAPSORA_LOOPBACK_ONLY = '1';
+// Nor do they meet a real coach key or the real coach service: a host a test forgot to point at its
+// stand-in finds a closed loopback port.
+clearAnthropicEnv();
+process.env.ANTHROPIC_BASE_URL = 'http://127.0.0.1:9';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');

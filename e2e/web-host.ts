@@ -27,17 +27,20 @@ export async function startTestHost(opts: {
   paths?: string[];
   /** A fixed port, for a test that starts the host again where the page's storage lives; else any. */
   port?: number;
-  /** More of the host's environment (the device clients' time scale). */
+  /** More environment for the host (the device clients' time scale, the coach stand-in's address, a key); no inherited ANTHROPIC_* ever passes. */
   env?: Record<string, string>;
 }): Promise<RunningHost> {
   const port = String(opts.port ?? 0);
+  const env: Record<string, string | undefined> = { ...process.env, LAPSORA_TILE_ORIGIN: opts.tileOrigin };
+  for (const name of Object.keys(env)) if (name.startsWith('ANTHROPIC_')) delete env[name];
+  Object.assign(env, opts.env);
   const start = (paths: string[]) =>
     spawn(
       process.execPath,
       [BIN, '--no-open', '--port', port, '--data', opts.data, '--documents', opts.docs, ...paths],
       {
         cwd: root,
-        env: { ...process.env, ...opts.env, LAPSORA_TILE_ORIGIN: opts.tileOrigin },
+        env,
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

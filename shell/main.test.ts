@@ -178,13 +178,12 @@ describe('operations', () => {
 
   it('answers every bridge call by name, the unbuilt ones with their message', async () => {
     const { shell } = await setup();
-    const expected = (op: string) =>
-      op.startsWith('aim') ? NOT_YET.aim : op.startsWith('coach') ? NOT_YET.coach : NOT_YET.wifi;
+    const expected = (op: string) => (op.startsWith('aim') ? NOT_YET.aim : NOT_YET.wifi);
     const built = ['aimConnect', 'aimDownload', 'aimDisconnect'];
     const unbuilt = BRIDGE_CALLS.filter(
-      (n) => /^(aim|coach|wifi)/.test(n) && !n.endsWith('OpenFolder') && !built.includes(n),
+      (n) => /^(aim|wifi)/.test(n) && !n.endsWith('OpenFolder') && !built.includes(n),
     );
-    expect(unbuilt).toHaveLength(13);
+    expect(unbuilt).toHaveLength(9);
     for (const op of unbuilt) await expect(shell.call(op, [])).rejects.toThrow(expected(op));
     await expect(shell.call('constructor', [])).rejects.toThrow(UNKNOWN_CALL);
   });

@@ -13,6 +13,7 @@ import {
   unavailable,
 } from './bridge.ts';
 import { handOverBytes } from './bytes.ts';
+import { Coach, type CoachOptions } from './coach.ts';
 import { scaleTimes } from './devices/address.ts';
 import { aimConnect, aimDisconnect, aimDownload } from './devices/aim-ops.ts';
 import { type OstrelLink, ostrelConnect, ostrelDelete, ostrelDownload } from './devices/ostrel-ops.ts';
@@ -33,8 +34,6 @@ export const VERSION = '1.0.0';
 
 export const NOT_YET = {
   aim: 'a ligação às AiM ainda não está disponível nesta versão do Lapsora',
-  ostrel: 'a ligação ao Ostrel 1 ainda não está disponível nesta versão do Lapsora',
-  coach: 'o treinador ainda não está disponível nesta versão do Lapsora',
   wifi: 'as ferramentas de Wi-Fi ainda não estão disponíveis nesta versão do Lapsora',
 } as const;
 
@@ -75,6 +74,8 @@ export interface ShellOptions {
   videoAddress?: (video: AllowedVideo) => string;
   /** Factor for every device time-out and pause (tests shorten them); 1 when not given. */
   deviceTimeScale?: number;
+  /** The coach's environment, retries and time-out (tests shorten them); the Part's defaults when not given. */
+  coach?: Omit<CoachOptions, 'dataDir' | 'secrets'>;
   now?: () => number;
 }
 
@@ -112,6 +113,7 @@ export class Shell {
   readonly videos = new VideoAllowList();
   readonly folders: DeviceFolders;
   readonly deviceTimeScale: number;
+  readonly coach: Coach;
   private window: PageWindow | null = null;
   private pending: OpenRequest | undefined;
   private readAhead: ReadAhead | undefined;
@@ -133,6 +135,7 @@ export class Shell {
     this.folders = deviceFolders(opts.documentsDir);
     this.deviceTimeScale = opts.deviceTimeScale ?? 1;
     this.videoAddress = opts.videoAddress ?? ((v) => `lpsvideo://v/${v.id}${v.ext}`);
+    this.coach = new Coach({ ...opts.coach, dataDir: opts.dataDir, secrets: opts.platform.secrets });
     this.calls = this.ownCalls();
   }
 
@@ -301,10 +304,10 @@ export class Shell {
       ostrelDownload: (items) => ostrelDownload(ostrel, items),
       ostrelOpenFolder: async () => this.platform.openFolder(await ensureDir(this.folders.ostrel)),
       ostrelDelete: (items) => ostrelDelete(ostrel, items),
-      coachStatus: notYet(NOT_YET.coach),
-      coachSetKey: notYet(NOT_YET.coach),
-      coachClearKey: notYet(NOT_YET.coach),
-      coachRun: notYet(NOT_YET.coach),
+      coachStatus: () => this.coach.status(),
+      coachSetKey: (key) => this.coach.setKey(key),
+      coachClearKey: () => this.coach.clearKey(),
+      coachRun: (summary, cornerIds) => this.coach.run(summary, cornerIds),
       wifiScan: notYet(NOT_YET.wifi),
       wifiJoin: notYet(NOT_YET.wifi),
       wifiForget: notYet(NOT_YET.wifi),

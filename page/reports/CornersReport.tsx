@@ -2,7 +2,7 @@
 // the best execution of each, with the reasons, and every corner with every overlaid lap's metrics.
 
 import { Route, Target, Trophy } from 'lucide-react';
-import { type CSSProperties, useMemo } from 'react';
+import { type CSSProperties, useContext, useMemo } from 'react';
 import { useStore } from 'zustand';
 import {
   type CornerMetrics,
@@ -12,6 +12,8 @@ import {
   opportunities,
 } from '../analysis/corner-metrics.ts';
 import { button, C, PRIMARY, TAG } from '../app/theme.ts';
+import { CoachPanel } from '../coach/CoachPanel.tsx';
+import { MapServicesContext } from '../map/context.ts';
 import { signed } from '../workspace/chart/format.ts';
 import { analysisSessions } from '../workspace/derived.ts';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
@@ -60,6 +62,8 @@ export function CornersReport({ ws }: { ws: WorkspaceStoreApi }) {
   const anyTrack = useStore(ws, (s) => s.anyTrack);
   const segments = useStore(ws, (s) => s.segments);
   const sessions = analysisSessions({ sessions: sessionsAll, disabled, overlay, anyTrack });
+  // The host's bridge, which the coach needs; the root screen gives it to every screen with the map's services.
+  const services = useContext(MapServicesContext);
   const L = overlay.refLen;
   const ref = overlay.ref;
 
@@ -114,8 +118,20 @@ export function CornersReport({ ws }: { ws: WorkspaceStoreApi }) {
               : `${main.label} contra a melhor execução de cada curva em ${pool.length} voltas`}
           </span>
         </h2>
-        {/* The coach's place: it comes with the coach. */}
-        {!ideal && pool.length > 0 && <div data-testid="coach-slot" />}
+        {!ideal && pool.length > 0 && (
+          <CoachPanel
+            main={main}
+            pool={pool}
+            segments={segments}
+            mainLength={L}
+            venue={ref.session.venue || ref.session.name}
+            goToCorner={(id) => {
+              const seg = segments.find((g) => g.id === id);
+              if (seg) goToCorner(ws, seg);
+            }}
+            bridge={() => services?.bridge()}
+          />
+        )}
         {worst.length > 0 ? (
           <>
             <p style={{ margin: '0 0 8px', color: C.muted }}>
