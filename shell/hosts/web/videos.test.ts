@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -141,6 +142,42 @@ describe('the web host’s video route', () => {
     // Reading the file whole would raise the memory by its 200 MB; streaming keeps a few chunks.
     for (const m of [whole, fromStart]) expect(m.peakRise).toBeLessThan(48 * 1024 * 1024);
   });
+
+  it.skipIf(!existsSync('/proc/self/fd'))(
+    'closes the file of every request the player drops, at once and without waiting for the collector',
+    async () => {
+      const { root, host } = await startTestHost(hosts);
+      const file = path.join(root, 'volta.mp4');
+      await writeFile(file, '');
+      await truncate(file, 50e6);
+      const address = await (await pageBridge(host)).videoUrl(file);
+      const headers = await fromPage(host);
+      const openFiles = () => readdirSync('/proc/self/fd').length;
+      const before = openFiles();
+      // A player drops its range request at every seek: some before the reply starts, some during it.
+      for (let i = 0; i < 40; i++) {
+        await new Promise<void>((resolve) => {
+          const req = http.get({
+            agent: false,
+            host: '127.0.0.1',
+            port: host.port,
+            path: address,
+            headers: { ...headers, range: `bytes=${i * 1000}-` },
+          });
+          req.on('error', () => resolve());
+          req.on('socket', (s) =>
+            s.on('connect', () =>
+              setTimeout(() => {
+                req.destroy();
+                resolve();
+              }, i % 4),
+            ),
+          );
+        });
+      }
+      await expect.poll(openFiles, { timeout: 2000 }).toBeLessThanOrEqual(before + 2);
+    },
+  );
 
   it('serves a stored link again after a restart once its path is allowed again, and only a video file', async () => {
     const first = await startTestHost(hosts);
