@@ -29,15 +29,16 @@ export function frameAtTime(t: number, fps: number): number {
   return Math.floor(t * fps + 1e-6);
 }
 
-/** Seek targets spread over [0, duration), each in the middle of its frame, visited out of order. */
+/**
+ * Seek targets spread over [0, duration), each in the middle of its frame, visited out of order: the
+ * golden-ratio sequence jumps back and forth across the whole file and lands on every position
+ * between two keyframes alike, so that some seeks decode one frame and others a whole second.
+ */
 export function seekTargets(count: number, durationS: number, fps: number): number[] {
   const frames = Math.round(durationS * fps);
   const out: number[] = [];
-  // A fixed stride coprime with the count jumps back and forth across the whole file.
-  const stride = Math.max(1, Math.floor(count * 0.618)) | 1;
-  for (let i = 0; i < count; i++) {
-    const slot = (i * stride) % count;
-    const frame = Math.min(frames - 1, Math.floor(((slot + 0.5) / count) * frames));
+  for (let i = 1; i <= count; i++) {
+    const frame = Math.min(frames - 1, Math.floor(((i * 0.6180339887498949) % 1) * frames));
     out.push((frame + 0.5) / fps);
   }
   return out;
