@@ -81,7 +81,7 @@ describe('test videos', () => {
     for (const n of [0, 1, 2, 17, 29, 30, 44]) expect(readFrameCode(frameAt(file, n), VIDEO_WIDTH)).toBe(n);
   });
 
-  it('keeps the bitrate asked for, noise and filler leaving the encoder nothing to save', async () => {
+  it('keeps the bitrate asked for: the encoder fills a plain picture up to it', async () => {
     const file = join(tmp, 'rate.mp4');
     await writeTestVideo(file, { seconds: 2, bitrateMbps: 8 });
     const want = (8e6 * 2) / 8;
