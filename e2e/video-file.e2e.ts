@@ -1,8 +1,9 @@
-// The simulator's test video in Chromium, through the real web host's video route: it can play, has
-// the duration its truth gives, plays on, and every seek lands on the frame asked for.
+// The simulator's test video in Chromium, through the real web host: chosen in the host's own dialog,
+// allowed, played through the video route; it can play, has the duration its truth gives, plays on,
+// and every seek lands on the frame asked for.
 
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,15 +16,20 @@ import { check, type E2ETest } from './harness.ts';
 import { gotoHost, startTestHost } from './web-host.ts';
 
 export const videoFileTest: E2ETest = {
-  name: 'test video: plays in Chromium through the web host, seeks land on their frames',
+  name: 'test video: chosen in the web host’s dialog, plays in Chromium through its route, seeks land on their frames',
   async run({ page, screenshot, log }) {
     const video = await cachedTestVideo({ seconds: 20, startOffsetS: 3.5 });
     const tmp = await mkdtemp(join(tmpdir(), 'lapsora-video-e2e-'));
     const tiles = await fakeTiles();
+    // The system's file dialog is a stand-in that answers as a user who chose the video.
+    const bin = join(tmp, 'bin');
+    await mkdir(bin);
+    await writeFile(join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' '${video.file}'\n`, { mode: 0o755 });
     const host = await startTestHost({
       data: join(tmp, 'data'),
       docs: join(tmp, 'docs'),
       tileOrigin: tiles.origin,
+      env: { PATH: `${bin}:${process.env.PATH}`, DISPLAY: ':99' },
     });
     let own: WebSocket | undefined;
     try {
@@ -39,7 +45,9 @@ export const videoFileTest: E2ETest = {
         return own as unknown as ReturnType<SocketFactory>;
       };
       const bridge = await connectBridge({ origin, token, socket, authorise: false });
-      const address = await bridge.videoUrl(video.file);
+      const chosen = await bridge.chooseVideo?.();
+      check(chosen === video.file, `o diálogo de vídeo deu ${chosen}`);
+      const address = await bridge.videoUrl(chosen);
       const targets = [0.5 / 30, ...seekTargets(24, video.truth.durationS, video.truth.fps), 19.99];
       const r = await probeVideo(page, address, targets);
       log(
