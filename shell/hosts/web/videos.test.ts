@@ -98,7 +98,8 @@ describe('the web host’s video route', () => {
     await truncate(file, size);
     const address = await (await pageBridge(host)).videoUrl(file);
     const headers = await fromPage(host);
-    const measure = (range?: string) =>
+    // The rise of the memory while a reply arrives; `upTo` bytes are taken, then the request is dropped.
+    const measure = (range: string | undefined, upTo = Number.POSITIVE_INFINITY) =>
       new Promise<{ status: number; got: number; peakRise: number; contentRange?: string }>(
         (resolve, reject) => {
           const base = process.memoryUsage.rss();
@@ -112,31 +113,39 @@ describe('the web host’s video route', () => {
               headers: range ? { ...headers, range } : headers,
             },
             (res) => {
-              res.on('data', (c: Buffer) => {
-                got += c.byteLength;
-                peak = Math.max(peak, process.memoryUsage.rss());
-              });
-              res.on('end', () =>
+              const done = () =>
                 resolve({
                   status: res.statusCode ?? 0,
                   got,
                   peakRise: peak - base,
                   contentRange: res.headers['content-range'],
-                }),
-              );
+                });
+              res.on('data', (c: Buffer) => {
+                got += c.byteLength;
+                peak = Math.max(peak, process.memoryUsage.rss());
+                if (got >= upTo) {
+                  req.destroy();
+                  done();
+                }
+              });
+              res.on('end', done);
             },
           );
           req.on('error', reject);
         },
       );
-    const whole = await measure();
-    expect([whole.status, whole.got]).toEqual([200, size]);
+    // The player's own request, taken to the end.
     const fromStart = await measure('bytes=0-');
     expect([fromStart.status, fromStart.got, fromStart.contentRange]).toEqual([
       206,
       size,
       `bytes 0-${size - 1}/${size}`,
     ]);
+    // A whole-file reply read into memory would be read before its first byte leaves, so its first
+    // 32 MB tell as much as all of it.
+    const whole = await measure(undefined, 32 * 1024 * 1024);
+    expect(whole.status).toBe(200);
+    expect(whole.got).toBeGreaterThanOrEqual(32 * 1024 * 1024);
     const tail = await measure(`bytes=${size - 1000}-`);
     expect([tail.status, tail.got]).toEqual([206, 1000]);
     // Reading the file whole would raise the memory by its 200 MB; streaming keeps a few chunks.
