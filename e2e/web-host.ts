@@ -27,8 +27,8 @@ export async function startTestHost(opts: {
   paths?: string[];
   /** A fixed port, for a test that starts the host again where the page's storage lives; else any. */
   port?: number;
-  /** More environment for the host (the device clients' time scale, the coach stand-in's address, a key); no inherited ANTHROPIC_* ever passes. */
-  env?: Record<string, string>;
+  /** More environment for the host (the device clients' time scale, the coach stand-in's address, a key, a stand-in dialog tool on PATH and a DISPLAY for it); no inherited ANTHROPIC_* ever passes. */
+  env?: Record<string, string | undefined>;
 }): Promise<RunningHost> {
   const port = String(opts.port ?? 0);
   const env: Record<string, string | undefined> = { ...process.env, LAPSORA_TILE_ORIGIN: opts.tileOrigin };

@@ -5,6 +5,7 @@ import { constants } from 'node:fs';
 import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import type { OpenDialogRequest } from './platform.ts';
 
 export const VIDEO_TYPES: Readonly<Record<string, string>> = {
   '.mp4': 'video/mp4',
@@ -13,6 +14,29 @@ export const VIDEO_TYPES: Readonly<Record<string, string>> = {
   '.webm': 'video/webm',
   '.mkv': 'video/x-matroska',
 };
+
+/** The system dialog for choosing one video file, offering only the video types. */
+export const VIDEO_DIALOG: OpenDialogRequest = {
+  title: 'Escolher o vídeo da sessão',
+  buttonLabel: 'Escolher',
+  message: 'Vídeo da sessão (celular, GoPro, Insta360): MP4, MOV, M4V, WebM ou MKV',
+  folders: false,
+  alsoFolders: false,
+  single: true,
+  filters: [
+    {
+      name: 'Vídeos (MP4, MOV, M4V, WebM, MKV)',
+      extensions: Object.keys(VIDEO_TYPES).map((e) => e.slice(1)),
+    },
+  ],
+};
+
+/**
+ * How much of a video is read at a time. A seek asks for about a second of video (a megabyte or more
+ * at camera bitrates) before its frame can be decoded; in chunks of this size that range arrives about
+ * a quarter sooner than in the stream's default 64 KiB ones.
+ */
+const VIDEO_CHUNK = 1 << 20;
 
 export const BAD_VIDEO_PATH = 'caminho de vídeo inválido';
 export const BAD_VIDEO_TYPE = 'formato de vídeo não suportado (use MP4, MOV ou WebM)';
@@ -126,7 +150,7 @@ export class VideoAllowList {
       return {
         status: 200,
         headers: { 'content-type': type, 'content-length': String(size), 'accept-ranges': 'bytes' },
-        body: size > 0 ? handle.createReadStream() : '',
+        body: size > 0 ? handle.createReadStream({ highWaterMark: VIDEO_CHUNK }) : '',
       };
     }
     const { first, last } = asked;
@@ -151,7 +175,7 @@ export class VideoAllowList {
         'content-range': `bytes ${start}-${end}/${size}`,
         'accept-ranges': 'bytes',
       },
-      body: handle.createReadStream({ start, end }),
+      body: handle.createReadStream({ start, end, highWaterMark: VIDEO_CHUNK }),
     };
   }
 }

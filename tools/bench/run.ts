@@ -16,6 +16,7 @@ const MODULES = [
   './fuzz.ts',
   './reports.ts',
   './device-download.ts',
+  './video-seek.ts',
 ];
 
 function isBenchmark(v: unknown): v is Benchmark {

@@ -3,14 +3,14 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { isUnavailable, type ShellEvent, UNAVAILABLE } from '../../bridge.ts';
 import { deviceTimeScale } from '../../devices/address.ts';
 import { Shell } from '../../main.ts';
 import type { PageWindow, Platform } from '../../platform.ts';
 import type { UpstreamFetch } from '../../tiles.ts';
-import type { ResourceReply } from '../../videos.ts';
+import { type ResourceReply, VIDEO_DIALOG } from '../../videos.ts';
 import type { Launcher } from './browser.ts';
 import {
   ACK_HEADER,
@@ -30,7 +30,16 @@ import {
 import { removeLaunchFile, writeLaunchFile } from './launch-file.ts';
 import { pageFile } from './page.ts';
 import { SAMPLES_ROUTE, sampleFile } from './samples.ts';
-import { encode, hostMessage, PARCEL_ROUTE, Parcel, TOKEN_HEADER, type ToPage } from './wire.ts';
+import {
+  encode,
+  hostMessage,
+  PARCEL_ROUTE,
+  Parcel,
+  TOKEN_HEADER,
+  type ToPage,
+  WEB_HOST_CALLS,
+  type WebHostCallName,
+} from './wire.ts';
 
 export const DEFAULT_PORT = 41731;
 export const IDLE_MS = 60_000;
@@ -124,9 +133,10 @@ function reply(res: http.ServerResponse, r: ResourceReply, head = false): void {
     res.end(head ? undefined : body);
     return;
   }
-  body.on('error', () => res.destroy());
-  res.on('close', () => body.destroy());
-  body.pipe(res);
+  // The pipeline ends the body with the response, also when the browser has already gone: a player
+  // drops its range request at every seek, often while the file is still being opened, and the body
+  // then holds an open file that only the pipeline closes.
+  pipeline(body, res, () => undefined);
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -208,6 +218,15 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   });
   shell.setWindow(pageWindow);
   shell.startup(opts.args ?? [], opts.cwd);
+
+  /** The host's own operations, answered here rather than by the shell's table. */
+  const hostCalls: Record<WebHostCallName, () => Promise<unknown>> = {
+    chooseVideo: async () => (await opts.platform.showOpenDialog(VIDEO_DIALOG))?.[0],
+  };
+  const isHostCall = (op: string): op is WebHostCallName =>
+    (WEB_HOST_CALLS as readonly string[]).includes(op);
+  const run = (op: string, args: unknown[]): Promise<unknown> =>
+    isHostCall(op) ? hostCalls[op]() : shell.call(op, args);
 
   /**
    * A tile or video request of the host's own page: the tab's cookie, and the browser's word that the
@@ -400,7 +419,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
         pages.add(link);
         shell.pageLoaded();
       } else {
-        shell.call(msg.op, msg.args).then(
+        run(msg.op, msg.args).then(
           (value) => send(link, { k: 'result', id: msg.id, ok: true, value }),
           (err: Error) =>
             send(link, {
