@@ -6,7 +6,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFault, startOstrelDevice, writeCardSession } from '../../tools/sim/ostrel-device.ts';
 import { LOOPBACK_ONLY_REFUSED } from './address.ts';
-import { normalize, OSTREL_MESSAGES, Ostrel1Device, OstrelError, type OstrelTimings } from './ostrel1.ts';
+import {
+  normalize,
+  OSTREL_MESSAGES,
+  Ostrel1Device,
+  OstrelError,
+  type OstrelTimings,
+  parseHead,
+  unchunk,
+} from './ostrel1.ts';
 
 // Short enough for a stall to end in a second or two, long enough for a loaded machine to answer.
 const FAST: OstrelTimings = {
@@ -222,6 +230,35 @@ describe('Ostrel1Device replies and contact', () => {
     } finally {
       await close();
     }
+    // No length at all: the body ends with the connection, however its pieces arrive.
+    const server = net.createServer((sock) => {
+      sock.write('HTTP/1.0 200 OK\r\nContent-Type: application/json\r\n');
+      setTimeout(() => sock.write(`\r\n${list.slice(0, 9)}`), 20);
+      setTimeout(() => sock.end(list.slice(9)), 40);
+    });
+    server.listen(0, '127.0.0.1');
+    await new Promise((r) => server.once('listening', r));
+    try {
+      const dev = new Ostrel1Device(`127.0.0.1:${(server.address() as AddressInfo).port}`, FAST);
+      expect((await dev.listSessions()).map((e) => e.sid)).toEqual(['a', 'b']);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('reads chunked bodies and refuses one that is cut or a reply that is no HTTP', () => {
+    expect(Buffer.from(unchunk(Buffer.from('4\r\nWiki\r\n5;x=1\r\npedia\r\n0\r\n\r\n'))!).toString()).toBe(
+      'Wikipedia',
+    );
+    expect(unchunk(Buffer.from('9\r\nWiki'))).toBeUndefined();
+    expect(unchunk(Buffer.from('zz\r\n'))).toBeUndefined();
+    expect(parseHead('HTTP/1.1 204 No Content\r\nContent-Length: 0')).toEqual({
+      status: 204,
+      length: 0,
+      known: true,
+      chunked: false,
+    });
+    expect(parseHead('SSH-2.0-OpenSSH')).toBeUndefined();
   });
 
   it('a reply that announces more than it sends fails as incomplete, however large the announced length', async () => {

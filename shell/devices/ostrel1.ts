@@ -1,6 +1,6 @@
 // The Ostrel 1's HTTP client: device info (with the warm-up a freshly joined network needs), the
 // session list, file downloads that survive a poor link (stall time-out, retries) and deletes.
-import http from 'node:http';
+import net from 'node:net';
 import type { OstrelDeviceInfo, OstrelSessionEntry } from '../bridge.ts';
 import { assertAddressAllowed, parseDeviceAddress } from './address.ts';
 
@@ -70,6 +70,8 @@ export const OSTREL_MESSAGES = {
   noList: '/api/v1/sessions não devolveu a lista de sessões',
   badJson: (path: string) => `o aparelho não respondeu em JSON a ${path}`,
   noClient: 'não há ligação ao Ostrel 1',
+  cut: 'a ligação fechou-se a meio da resposta',
+  notHttp: 'o aparelho respondeu algo que não é HTTP',
 } as const;
 
 /** The error for a reply outside 200..299, from its status and the `error` cause of its JSON body. */
@@ -163,6 +165,59 @@ class BodyBuffer {
   }
 }
 
+/** What a reply's head says: its status and how its body ends. */
+interface ReplyHead {
+  status: number;
+  /** The announced body length, 0 when none was announced. */
+  length: number;
+  /** Whether a Content-Length was given (a body of 0 bytes then ends at once). */
+  known: boolean;
+  chunked: boolean;
+}
+
+const READ_BYTES = 64 * 1024;
+const MAX_HEAD_BYTES = 64 * 1024;
+
+/** The status line and the two headers that matter; undefined when it is no HTTP reply. */
+export function parseHead(text: string): ReplyHead | undefined {
+  const [statusLine, ...lines] = text.split('\r\n');
+  const m = /^HTTP\/1\.[01] (\d{3})/.exec(statusLine);
+  if (!m) return undefined;
+  let length = 0;
+  let known = false;
+  let chunked = false;
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    if (name === 'content-length' && /^\d+$/.test(value)) {
+      length = Number(value);
+      known = true;
+    } else if (name === 'transfer-encoding' && /chunked/i.test(value)) chunked = true;
+  }
+  return chunked
+    ? { status: Number(m[1]), length: 0, known: false, chunked }
+    : { status: Number(m[1]), length, known, chunked };
+}
+
+/** A chunked body's data, or undefined when it is cut or malformed. */
+export function unchunk(raw: Uint8Array): Uint8Array | undefined {
+  const buf = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (;;) {
+    const eol = buf.indexOf('\r\n', at);
+    if (eol < 0) return undefined;
+    const size = Number.parseInt(buf.toString('latin1', at, eol).split(';')[0].trim(), 16);
+    if (!Number.isFinite(size) || size < 0) return undefined;
+    if (size === 0) return new Uint8Array(Buffer.concat(parts));
+    const from = eol + 2;
+    if (from + size + 2 > buf.length) return undefined;
+    parts.push(buf.subarray(from, from + size));
+    at = from + size + 2;
+  }
+}
+
 const reasonOf = (err: unknown) =>
   (err as NodeJS.ErrnoException | undefined)?.code ?? (err instanceof Error ? err.message : String(err));
 
@@ -208,48 +263,93 @@ export class Ostrel1Device {
         if (settled) return;
         settled = true;
         clearTimeout(idle);
-        req.destroy();
+        socket.destroy();
         if (err) reject(err);
         else resolve(reply as Reply);
       };
-      const req = http.request({ host, port, method, path, headers: { Connection: 'close' }, agent: false });
-      req.on('error', (err) => finish(noContact(err)));
-      req.on('response', (res) => {
-        clearTimeout(idle);
-        idle = setTimeout(stalled, bodyTimeoutMs);
-        const announced = Number(res.headers['content-length']);
-        const total = Number.isFinite(announced) && announced >= 0 ? announced : 0;
-        const body = new BodyBuffer(total);
-        const status = res.statusCode ?? 0;
-        const short = () =>
-          total > body.length
-            ? new OstrelError('Incomplete', OSTREL_MESSAGES.incomplete(body.length, total))
-            : null;
-        res.on('data', (chunk: Buffer) => {
-          idle.refresh();
-          try {
-            body.append(chunk);
-          } catch (err) {
-            // No memory for a body this large: a failure of this download, not of the shell.
-            return finish(new OstrelError('Transport', (err as Error).message));
-          }
-          onProgress?.(body.length, total);
-        });
-        res.on('end', () => {
-          if (status < 200 || status > 299) return finish(statusError(status, body.bytes(), path));
-          const cut = short();
-          if (cut) return finish(cut);
-          finish(null, { status, body: body.bytes() });
-        });
-        // A connection cut before the announced length is an incomplete body, tried again like one;
-        // any other failure of the stream keeps the transport's own words.
-        res.on('error', (err) => finish(short() ?? new OstrelError('Transport', err.message)));
-        res.on('close', () => {
-          if (!res.complete)
-            finish(short() ?? new OstrelError('Transport', 'a ligação fechou-se a meio da resposta'));
-        });
+      let head: ReplyHead | undefined;
+      let headBytes = Buffer.alloc(0);
+      let body: BodyBuffer | undefined;
+      const short = () =>
+        head && head.length > (body?.length ?? 0)
+          ? new OstrelError('Incomplete', OSTREL_MESSAGES.incomplete(body?.length ?? 0, head.length))
+          : null;
+      const done = () => {
+        if (!head || !body) return;
+        let bytes = body.bytes();
+        if (head.chunked) {
+          const plain = unchunk(bytes);
+          if (!plain) return finish(new OstrelError('Transport', OSTREL_MESSAGES.cut));
+          bytes = plain;
+        }
+        if (head.status < 200 || head.status > 299) return finish(statusError(head.status, bytes, path));
+        finish(null, { status: head.status, body: bytes });
+      };
+      const onBody = (piece: Buffer) => {
+        if (!head || !body) return;
+        const room = head.length > 0 ? Math.min(piece.length, head.length - body.length) : piece.length;
+        try {
+          body.append(room === piece.length ? piece : piece.subarray(0, room));
+        } catch (err) {
+          // No memory for a body this large: a failure of this download, not of the shell.
+          return finish(new OstrelError('Transport', (err as Error).message));
+        }
+        onProgress?.(body.length, head.length);
+        if (head.length > 0 && body.length >= head.length) done();
+      };
+      // Every piece is read into one buffer of the socket's own and copied straight into the body:
+      // a large file then leaves no trail of per-read buffers waiting for the collector.
+      const socket = net.connect({
+        host,
+        port,
+        onread: {
+          buffer: Buffer.allocUnsafe(READ_BYTES),
+          callback: (n: number, buf: Uint8Array) => {
+            if (settled) return false;
+            const piece = Buffer.from(buf.buffer, buf.byteOffset, n);
+            if (head) {
+              idle.refresh();
+              onBody(piece);
+              return true;
+            }
+            headBytes = Buffer.concat([headBytes, piece]);
+            const end = headBytes.indexOf('\r\n\r\n');
+            if (end < 0) {
+              if (headBytes.length > MAX_HEAD_BYTES)
+                finish(new OstrelError('Transport', OSTREL_MESSAGES.notHttp));
+              return true;
+            }
+            head = parseHead(headBytes.subarray(0, end).toString('latin1'));
+            if (!head) {
+              finish(new OstrelError('Transport', OSTREL_MESSAGES.notHttp));
+              return false;
+            }
+            clearTimeout(idle);
+            idle = setTimeout(stalled, bodyTimeoutMs);
+            body = new BodyBuffer(head.chunked ? 0 : head.length);
+            const rest = headBytes.subarray(end + 4);
+            headBytes = Buffer.alloc(0);
+            onBody(rest);
+            if (head.length === 0 && !head.chunked && head.known) done();
+            return true;
+          },
+        },
       });
-      req.end();
+      socket.on('connect', () =>
+        socket.write(`${method} ${path} HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`),
+      );
+      // A connection refused, reset or closed before the reply's head is no contact with the device.
+      socket.on('error', (err) =>
+        finish(head ? (short() ?? new OstrelError('Transport', err.message)) : noContact(err)),
+      );
+      socket.on('close', () => {
+        if (!head)
+          return finish(noContact(Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' })));
+        // A connection cut before the announced length is an incomplete body, tried again like one.
+        const cut = short();
+        if (cut) return finish(cut);
+        done();
+      });
     });
   }
 

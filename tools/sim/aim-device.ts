@@ -407,6 +407,8 @@ async function startOnce(opts: AimDeviceOptions): Promise<AimDeviceSim> {
       if (kaTimer) clearInterval(kaTimer);
     });
     sock.on('error', () => undefined);
+    // Like the device, each message leaves at once: no waiting to coalesce a block's last bytes.
+    sock.setNoDelay(true);
 
     const slow = fault('slow');
     let sendChain: Promise<void> = Promise.resolve();
