@@ -198,6 +198,12 @@ export interface DesktopBridge extends BridgeCalls {
   readonly version: string;
   /** The file-system path behind a file the user dropped or chose, when the host knows one. */
   videoPathOf(file: unknown): string | undefined;
+  /**
+   * The web host's own operation: the system's file dialog for one video file, its absolute path, or
+   * undefined when cancelled; unavailable where the system has no dialog. Absent in hosts that give
+   * the path of a chosen file through `videoPathOf`.
+   */
+  chooseVideo?(): Promise<string | undefined>;
   onAimProgress(listener: (ev: DownloadProgress) => void): () => void;
   onMenuOpen(listener: () => void): () => void;
   onOpenPath(listener: (path: OpenRequest) => void): () => void;

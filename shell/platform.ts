@@ -10,6 +10,8 @@ export interface OpenDialogRequest {
   /** Also allow folders in a file dialog (macOS). */
   alsoFolders: boolean;
   filters: { name: string; extensions: string[] }[];
+  /** Only one file may be chosen (else several). */
+  single?: boolean;
 }
 
 export interface QuestionRequest {

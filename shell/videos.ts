@@ -5,6 +5,7 @@ import { constants } from 'node:fs';
 import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import type { OpenDialogRequest } from './platform.ts';
 
 export const VIDEO_TYPES: Readonly<Record<string, string>> = {
   '.mp4': 'video/mp4',
@@ -12,6 +13,22 @@ export const VIDEO_TYPES: Readonly<Record<string, string>> = {
   '.mov': 'video/quicktime',
   '.webm': 'video/webm',
   '.mkv': 'video/x-matroska',
+};
+
+/** The system dialog for choosing one video file, offering only the video types. */
+export const VIDEO_DIALOG: OpenDialogRequest = {
+  title: 'Escolher o vídeo da sessão',
+  buttonLabel: 'Escolher',
+  message: 'Vídeo da sessão (celular, GoPro, Insta360): MP4, MOV, M4V, WebM ou MKV',
+  folders: false,
+  alsoFolders: false,
+  single: true,
+  filters: [
+    {
+      name: 'Vídeos (MP4, MOV, M4V, WebM, MKV)',
+      extensions: Object.keys(VIDEO_TYPES).map((e) => e.slice(1)),
+    },
+  ],
 };
 
 export const BAD_VIDEO_PATH = 'caminho de vídeo inválido';

@@ -10,6 +10,7 @@ import { simulateRide } from './rider.ts';
 import { writeSamples } from './samples.ts';
 import { DEFAULT_TRACK, trackNamed, trackNames } from './tracks.ts';
 import { type SimTruth, truthBytes, truthPathFor } from './truth.ts';
+import { VideoToolError, videoTruthPath, writeTestVideo } from './video.ts';
 import { damage, writeXrk, writeXrz, type XrkWriteOptions } from './xrk-writer.ts';
 
 export type Args = Record<string, string | boolean | string[]>;
@@ -243,6 +244,8 @@ function usage(): string {
     'usage: npm run -s sim -- <format> --out DIR [options]',
     '       npm run -s sim -- tracks              (the circuits, the default first)',
     '       npm run -s sim -- samples [--out DIR] (the example sessions, samples/ by default)',
+    '       npm run -s sim -- video --out FILE --seconds N [--start-offset S] [--session DIR] [--bitrate-mbps B]',
+    '                                             (an MP4 whose frames show the session time; needs ffmpeg)',
     'formats:',
   ];
   for (const [name, f] of Object.entries(FORMATS)) lines.push(`  ${name}: ${f.help}`);
@@ -256,8 +259,50 @@ function rideTrack(args: Args) {
   return track;
 }
 
-export function runCli(argv: string[]): number {
+const VIDEO_OPTIONS: Record<string, OptionSpec> = {
+  out: { value: true, help: 'video file to write (.mp4); its truth goes beside it in FILE.truth.json' },
+  seconds: { value: true, help: 'length of the video, seconds' },
+  'start-offset': {
+    value: true,
+    help: "session time at the video's time 0, counted from the session's first time sample (default 0)",
+  },
+  session: { value: true, help: 'session folder or file whose time axis the frames show' },
+  'bitrate-mbps': { value: true, help: 'constant bitrate, Mbit/s (default 2)' },
+};
+
+async function runVideo(argv: string[]): Promise<number> {
+  try {
+    const args = parseArgs(argv, VIDEO_OPTIONS);
+    const out = text(args, 'out');
+    if (!out) throw new UsageError('--out FILE is required');
+    const seconds = num(args, 'seconds');
+    if (seconds === undefined) throw new UsageError('--seconds N is required');
+    const truth = await writeTestVideo(out, {
+      seconds,
+      startOffsetS: num(args, 'start-offset'),
+      session: text(args, 'session'),
+      bitrateMbps: num(args, 'bitrate-mbps'),
+    });
+    console.log(
+      `video: ${out} (${truth.durationS} s at ${truth.fps} fps, sync ${truth.syncS} s); truth in ${videoTruthPath(out)}`,
+    );
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      console.error(`${e.message}\n${usage()}`);
+      return 2;
+    }
+    if (e instanceof VideoToolError) {
+      console.error(e.message);
+      return 1;
+    }
+    throw e;
+  }
+}
+
+export function runCli(argv: string[]): number | Promise<number> {
   const [format, ...rest] = argv;
+  if (format === 'video') return runVideo(rest);
   if (format === 'tracks') {
     for (const name of trackNames()) console.log(name);
     return 0;
@@ -332,4 +377,4 @@ export function runCli(argv: string[]): number {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exit(runCli(process.argv.slice(2)));
+if (import.meta.url === `file://${process.argv[1]}`) process.exit(await runCli(process.argv.slice(2)));

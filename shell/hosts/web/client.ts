@@ -18,6 +18,7 @@ import {
   TOKEN_HEADER,
   type ToHost,
   type ToPage,
+  type WebHostCallName,
 } from './wire.ts';
 
 export const CONNECTION_LOST = 'a ligação ao Lapsora foi interrompida';
@@ -258,7 +259,7 @@ export function connectBridge(opts: ConnectOptions): Promise<DesktopBridge> {
     };
   });
 
-  function call(op: BridgeCallName, args: unknown[]): Promise<unknown> {
+  function call(op: BridgeCallName | WebHostCallName, args: unknown[]): Promise<unknown> {
     if (lost) return Promise.reject(new Error(CONNECTION_LOST));
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -279,8 +280,9 @@ export function connectBridge(opts: ConnectOptions): Promise<DesktopBridge> {
       ...(calls as unknown as BridgeCalls),
       platform,
       version,
-      // A browser never tells a page where a file lies on disk.
+      // A browser never tells a page where a file lies on disk; the host's own dialog does.
       videoPathOf: () => undefined,
+      chooseVideo: () => call('chooseVideo', []) as Promise<string | undefined>,
       onAimProgress: (l) => subscribe(progress, l),
       onMenuOpen: (l) => {
         const off = subscribe(menu, l);

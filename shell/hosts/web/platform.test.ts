@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isUnavailable } from '../../bridge.ts';
 import { openDialogFor } from '../../main.ts';
 import type { SecretStore } from '../../platform.ts';
+import { VIDEO_DIALOG } from '../../videos.ts';
 import { NO_DIALOG, type RunResult, webPlatform } from './platform.ts';
 
 const noSecrets = {} as SecretStore;
@@ -39,8 +40,31 @@ describe('open dialog of the web host on Linux', () => {
     expect(t.calls.map((c) => c.cmd)).toEqual(['zenity']);
     expect(t.calls[0].args).toContain('--title=Abrir sessões');
     expect(t.calls[0].args).toContain(
-      '--file-filter=Sessões (Ostrel 1, AiM .xrk/.xrz, Race Studio 3 .csv) | *.json *.JSON *.bin *.BIN *.csv *.CSV *.xrk *.XRK *.xrz *.XRZ *.drk *.DRK *.rrk *.RRK',
+      '--file-filter=Sessões (Ostrel 1, AiM .xrk/.xrz, Race Studio 3 .csv) | *.[jJ][sS][oO][nN] *.[bB][iI][nN] *.[cC][sS][vV] *.[xX][rR][kK] *.[xX][rR][zZ] *.[dD][rR][kK] *.[rR][rR][kK]',
     );
+    expect(t.calls[0].args).toContain('--multiple');
+  });
+
+  it('asks for one video, in any letter case of the video extensions', async () => {
+    const z = tools({ zenity: ok('/home/ana/Volta Rápida.Mp4\n') });
+    const p = webPlatform(noSecrets, 'linux', { run: z.run, env: display, home: '/home/ana' });
+    expect(await p.showOpenDialog(VIDEO_DIALOG)).toEqual(['/home/ana/Volta Rápida.Mp4']);
+    const globs = '*.[mM][pP]4 *.[mM]4[vV] *.[mM][oO][vV] *.[wW][eE][bB][mM] *.[mM][kK][vV]';
+    expect(z.calls[0].args).toEqual([
+      '--file-selection',
+      '--title=Escolher o vídeo da sessão',
+      `--file-filter=Vídeos (MP4, MOV, M4V, WebM, MKV) | ${globs}`,
+    ]);
+    const k = tools({ kdialog: ok('/home/ana/a.mov\n') });
+    const q = webPlatform(noSecrets, 'linux', { run: k.run, env: display, home: '/home/ana' });
+    expect(await q.showOpenDialog(VIDEO_DIALOG)).toEqual(['/home/ana/a.mov']);
+    expect(k.calls[1].args).toEqual([
+      '--title',
+      'Escolher o vídeo da sessão',
+      '--getopenfilename',
+      '/home/ana',
+      `${globs}|Vídeos (MP4, MOV, M4V, WebM, MKV)`,
+    ]);
   });
 
   it('falls back to kdialog, a folder dialog starting at home', async () => {
@@ -91,6 +115,19 @@ describe('open dialog of the web host on macOS and Windows', () => {
       '/Users/ana/outra',
     ]);
     expect(t.calls[0].args[1]).toMatch(/^set chosen to choose folder with prompt "Abrir pasta de sessões"/);
+  });
+
+  it('asks AppleScript and PowerShell for one file when one video is wanted', async () => {
+    const mac = tools({ osascript: ok('/Users/ana/volta.mov\n') });
+    const p = webPlatform(noSecrets, 'darwin', { run: mac.run, env: {}, home: '/Users/ana' });
+    expect(await p.showOpenDialog(VIDEO_DIALOG)).toEqual(['/Users/ana/volta.mov']);
+    expect(mac.calls[0].args[1]).toMatch(
+      /^set chosen to \{\(choose file with prompt "Escolher o vídeo da sessão"\)\}\n/,
+    );
+    const win = tools({ 'powershell.exe': ok('C:\\v\\volta.mp4\r\n') });
+    const w = webPlatform(noSecrets, 'win32', { run: win.run, env: {}, home: 'C:\\' });
+    expect(await w.showOpenDialog(VIDEO_DIALOG)).toEqual(['C:\\v\\volta.mp4']);
+    expect(win.calls[0].args.at(-1)).toContain('$d.Multiselect = $false;');
   });
 
   it('runs PowerShell with single-quoted literals and reads its UTF-8 output', async () => {

@@ -72,34 +72,52 @@ function chosenPaths(r: RunResult): string[] | undefined {
   throw unavailable(NO_DIALOG);
 }
 
+/**
+ * The name patterns of a filter's extensions. GTK matches patterns case-sensitively, so a name in
+ * mixed case (Volta.Mp4) needs every letter as a bracket of both cases.
+ */
+function globsOf(extensions: readonly string[]): string {
+  return extensions
+    .map((e) =>
+      e === '*'
+        ? '*'
+        : `*.${[...e].map((c) => (c.toLowerCase() !== c.toUpperCase() ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c)).join('')}`,
+    )
+    .join(' ');
+}
+
 function zenityArgs(req: OpenDialogRequest): string[] {
-  const args = ['--file-selection', '--multiple', '--separator=\n', `--title=${req.title}`];
+  const args = [
+    '--file-selection',
+    ...(req.single ? [] : ['--multiple', '--separator=\n']),
+    `--title=${req.title}`,
+  ];
   if (req.folders) args.push('--directory');
-  else {
-    for (const f of req.filters) {
-      const globs = f.extensions.map((e) => (e === '*' ? '*' : `*.${e} *.${e.toUpperCase()}`)).join(' ');
-      args.push(`--file-filter=${f.name} | ${globs}`);
-    }
-  }
+  else for (const f of req.filters) args.push(`--file-filter=${f.name} | ${globsOf(f.extensions)}`);
   return args;
 }
 
 function kdialogArgs(req: OpenDialogRequest, home: string): string[] {
   if (req.folders) return ['--title', req.title, '--getexistingdirectory', home];
-  const filter = req.filters
-    .map(
-      (f) =>
-        `${f.extensions.map((e) => (e === '*' ? '*' : `*.${e} *.${e.toUpperCase()}`)).join(' ')}|${f.name}`,
-    )
-    .join('\n');
-  return ['--title', req.title, '--getopenfilename', home, filter, '--multiple', '--separate-output'];
+  const filter = req.filters.map((f) => `${globsOf(f.extensions)}|${f.name}`).join('\n');
+  return [
+    '--title',
+    req.title,
+    '--getopenfilename',
+    home,
+    filter,
+    ...(req.single ? [] : ['--multiple', '--separate-output']),
+  ];
 }
 
 async function openDialog(os: string, req: OpenDialogRequest, d: DialogEnv): Promise<string[] | undefined> {
   if (os === 'darwin') {
     const what = req.folders ? 'folder' : 'file';
     const script = [
-      `set chosen to choose ${what} with prompt ${quoted(req.title)} with multiple selections allowed`,
+      // A single choice comes back as one item, not a list: it is put into one for the loop below.
+      req.single
+        ? `set chosen to {(choose ${what} with prompt ${quoted(req.title)})}`
+        : `set chosen to choose ${what} with prompt ${quoted(req.title)} with multiple selections allowed`,
       'set out to ""',
       'repeat with f in chosen',
       'set out to out & POSIX path of f & linefeed',
@@ -118,7 +136,7 @@ async function openDialog(os: string, req: OpenDialogRequest, d: DialogEnv): Pro
       utf8 +
       (req.folders
         ? `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description = ${psQuoted(req.title)}; if ($d.ShowDialog() -eq 'OK') { $d.SelectedPath }`
-        : `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.OpenFileDialog; $d.Title = ${psQuoted(req.title)}; $d.Multiselect = $true; $d.Filter = ${psQuoted(req.filters.map((f) => `${f.name}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`).join('|'))}; if ($d.ShowDialog() -eq 'OK') { $d.FileNames }`);
+        : `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.OpenFileDialog; $d.Title = ${psQuoted(req.title)}; $d.Multiselect = $${req.single ? 'false' : 'true'}; $d.Filter = ${psQuoted(req.filters.map((f) => `${f.name}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`).join('|'))}; if ($d.ShowDialog() -eq 'OK') { $d.FileNames }`);
     const r = await d.run('powershell.exe', ['-NoProfile', '-STA', '-Command', script]);
     if (r.missing) throw unavailable(NO_DIALOG);
     if (r.code !== 0) throw unavailable(NO_DIALOG);

@@ -10,7 +10,7 @@ import { deviceTimeScale } from '../../devices/address.ts';
 import { Shell } from '../../main.ts';
 import type { PageWindow, Platform } from '../../platform.ts';
 import type { UpstreamFetch } from '../../tiles.ts';
-import type { ResourceReply } from '../../videos.ts';
+import { type ResourceReply, VIDEO_DIALOG } from '../../videos.ts';
 import type { Launcher } from './browser.ts';
 import {
   ACK_HEADER,
@@ -30,7 +30,16 @@ import {
 import { removeLaunchFile, writeLaunchFile } from './launch-file.ts';
 import { pageFile } from './page.ts';
 import { SAMPLES_ROUTE, sampleFile } from './samples.ts';
-import { encode, hostMessage, PARCEL_ROUTE, Parcel, TOKEN_HEADER, type ToPage } from './wire.ts';
+import {
+  encode,
+  hostMessage,
+  PARCEL_ROUTE,
+  Parcel,
+  TOKEN_HEADER,
+  type ToPage,
+  WEB_HOST_CALLS,
+  type WebHostCallName,
+} from './wire.ts';
 
 export const DEFAULT_PORT = 41731;
 export const IDLE_MS = 60_000;
@@ -208,6 +217,15 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   });
   shell.setWindow(pageWindow);
   shell.startup(opts.args ?? [], opts.cwd);
+
+  /** The host's own operations, answered here rather than by the shell's table. */
+  const hostCalls: Record<WebHostCallName, () => Promise<unknown>> = {
+    chooseVideo: async () => (await opts.platform.showOpenDialog(VIDEO_DIALOG))?.[0],
+  };
+  const isHostCall = (op: string): op is WebHostCallName =>
+    (WEB_HOST_CALLS as readonly string[]).includes(op);
+  const run = (op: string, args: unknown[]): Promise<unknown> =>
+    isHostCall(op) ? hostCalls[op]() : shell.call(op, args);
 
   /**
    * A tile or video request of the host's own page: the tab's cookie, and the browser's word that the
@@ -400,7 +418,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
         pages.add(link);
         shell.pageLoaded();
       } else {
-        shell.call(msg.op, msg.args).then(
+        run(msg.op, msg.args).then(
           (value) => send(link, { k: 'result', id: msg.id, ok: true, value }),
           (err: Error) =>
             send(link, {

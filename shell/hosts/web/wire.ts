@@ -19,6 +19,13 @@ export type ToPage =
   | { k: 'event'; name: 'aimProgress'; progress: DownloadProgress }
   | { k: 'focus' };
 
+/**
+ * The operations of the web host itself, on top of the bridge's: a browser cannot tell the page the
+ * path of a chosen file, so the host offers its own dialog for videos.
+ */
+export const WEB_HOST_CALLS = ['chooseVideo'] as const;
+export type WebHostCallName = (typeof WEB_HOST_CALLS)[number];
+
 /** Where the page fetches a parcel: this route, then its id. */
 export const PARCEL_ROUTE = '/parcel/';
 /** The header that carries the tab's token on the page's own requests to the host. */
