@@ -27,6 +27,8 @@ export async function startTestHost(opts: {
   paths?: string[];
   /** A fixed port, for a test that starts the host again where the page's storage lives; else any. */
   port?: number;
+  /** More environment for the host (a stand-in dialog tool on PATH). */
+  env?: NodeJS.ProcessEnv;
 }): Promise<RunningHost> {
   const port = String(opts.port ?? 0);
   const start = (paths: string[]) =>
@@ -35,7 +37,7 @@ export async function startTestHost(opts: {
       [BIN, '--no-open', '--port', port, '--data', opts.data, '--documents', opts.docs, ...paths],
       {
         cwd: root,
-        env: { ...process.env, LAPSORA_TILE_ORIGIN: opts.tileOrigin },
+        env: { ...process.env, ...opts.env, LAPSORA_TILE_ORIGIN: opts.tileOrigin },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
