@@ -328,6 +328,26 @@ export const videoTest: E2ETest = {
         );
       }
       await shot('video-sobre-grafico');
+      // Fine adjustment: +1 three times and −0.1 once show, at the same cursor, the frame 2.9 s later.
+      const before = await page().locator('[data-testid="video-offset"]').innerText();
+      // The cursor stays where it is; the pointer leaves the chart for the buttons.
+      const hoverNow = 6;
+      await page().mouse.move(5, 5);
+      await ws('(ws.setHover(null), ws.setCursor(6))');
+      for (const d of ['1', '1', '1', '-0.1'])
+        await page().locator(`[data-testid="video-nudge-${d}"]`).click();
+      const after = await page().locator('[data-testid="video-offset"]').innerText();
+      const num = (t: string) => Number(t.replace('sincronia ', '').replace(' s', '').replace('\u2212', '-'));
+      check(Math.abs(num(before) - num(after) - 2.9) < 0.006, `ajuste fino: ${before} → ${after}`);
+      const nudgedTo = lineA + hoverNow - ((await linkOf(page(), keyA))?.sync ?? 0);
+      check(Math.abs(nudgedTo - (lineA + hoverNow - (synced?.sync ?? 0)) - 2.9) < 1e-6, 'vídeo 2,9 s depois');
+      await waitFor(
+        async () => Math.abs((await videoTime(page(), 'main')) - nudgedTo) <= 0.04,
+        `vídeo em ${nudgedTo}`,
+      );
+      await shot('video-ajuste-fino');
+      for (const d of ['-1', '-1', '-1', '0.1'])
+        await page().locator(`[data-testid="video-nudge-${d}"]`).click();
       await page().mouse.move(5, 5);
       await ws('ws.setHover(null)');
 

@@ -105,24 +105,34 @@ export function FineAdjust(props: {
       >
         {offsetText(link.sync, firstTime)}
       </span>
-      <span style={{ flex: 1 }} />
-      <span>ajuste fino</span>
-      {NUDGES.map((n) => (
-        <button
-          key={n.label}
-          type="button"
-          title={n.title}
-          style={SMALL}
-          data-testid={`video-nudge-${n.d}`}
-          onClick={() => {
-            // The link is read again, so quick presses add up.
-            const now = vs.readLink(sessionKey) ?? link;
-            vs.storeLink(sessionKey, nudged(now, n.d));
-          }}
-        >
-          {n.label}
-        </button>
-      ))}
+      {/* The nudges wrap as one piece, so a narrow column never splits them. */}
+      <span
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
+          marginLeft: 'auto',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <span>ajuste fino</span>
+        {NUDGES.map((n) => (
+          <button
+            key={n.label}
+            type="button"
+            title={n.title}
+            style={SMALL}
+            data-testid={`video-nudge-${n.d}`}
+            onClick={() => {
+              // The link is read again, so quick presses add up.
+              const now = vs.readLink(sessionKey) ?? link;
+              vs.storeLink(sessionKey, nudged(now, n.d));
+            }}
+          >
+            {n.label}
+          </button>
+        ))}
+      </span>
     </div>
   );
 }

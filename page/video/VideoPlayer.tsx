@@ -169,7 +169,17 @@ export function VideoPlayer({ vs, lapKey, which }: { vs: VideoServices; lapKey: 
         <span
           style={{ width: 9, height: 9, borderRadius: '50%', background: trace.color, flex: '0 0 auto' }}
         />
-        <span style={{ color: C.text, whiteSpace: 'nowrap' }}>{trace.label}</span>
+        <span
+          style={{
+            color: C.text,
+            whiteSpace: 'nowrap',
+            maxWidth: '45%',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {trace.label}
+        </span>
         <span
           data-testid={`video-name-${role}`}
           title={link?.name}

@@ -69,6 +69,19 @@ describe('following the analysis', () => {
     expect(log).toEqual(want);
   });
 
+  it.each([
+    // In step: exactly the lap's rate.
+    [2, 10.005, 10, 2],
+    // Behind by 0.1 s: a little faster; ahead: a little slower; never more than 5 %.
+    [2, 10, 10.1, 2 * 1.05],
+    [1, 10.04, 10, 1 * 0.98],
+    [0.5, 10, 10.2, 0.5 * 1.05],
+  ])('at rate %d, video at %d for %d, plays at %d', (rate, at, t, want) => {
+    const { v } = fakeVideo({ currentTime: at, paused: false, playbackRate: rate });
+    followFrame(v, { time: t, playing: true, rate });
+    expect(v.playbackRate).toBeCloseTo(want, 9);
+  });
+
   it('plays at the lap rate and seeks a video whose duration is not yet known', () => {
     const { v, log } = fakeVideo({ duration: Number.NaN, currentTime: 0 });
     followFrame(v, { time: 500, playing: true, rate: 2 });
