@@ -27,7 +27,7 @@ export async function startTestHost(opts: {
   paths?: string[];
   /** A fixed port, for a test that starts the host again where the page's storage lives; else any. */
   port?: number;
-  /** More environment for the host (a stand-in dialog tool on PATH). */
+  /** More environment for the host (a stand-in dialog tool on PATH, a DISPLAY for it). */
   env?: NodeJS.ProcessEnv;
 }): Promise<RunningHost> {
   const port = String(opts.port ?? 0);

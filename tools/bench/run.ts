@@ -15,6 +15,7 @@ const MODULES = [
   './library.ts',
   './fuzz.ts',
   './reports.ts',
+  './video-seek.ts',
 ];
 
 function isBenchmark(v: unknown): v is Benchmark {

@@ -24,8 +24,9 @@ function probe(file: string, entries: string): string {
   return r.stdout.trim();
 }
 
-/** Frame `n` decoded to RGBA at the video's own size. */
-function frameAt(file: string, n: number): Buffer {
+/** The frames numbered `ns` (rising), decoded to RGBA at the video's own size, in one pass. */
+function framesAt(file: string, ns: readonly number[]): Buffer[] {
+  const pick = ns.map((n) => `eq(n\\,${n})`).join('+');
   const r = spawnSync(
     'ffmpeg',
     [
@@ -34,29 +35,30 @@ function frameAt(file: string, n: number): Buffer {
       '-i',
       file,
       '-vf',
-      `select=eq(n\\,${n})`,
-      '-frames:v',
-      '1',
+      `select=${pick}`,
+      '-vsync',
+      '0',
       '-f',
       'rawvideo',
       '-pix_fmt',
       'rgba',
       '-',
     ],
-    { maxBuffer: 16 * 1024 * 1024 },
+    { maxBuffer: 64 * 1024 * 1024 },
   );
   if (r.status !== 0) throw new Error(r.stderr.toString());
-  return r.stdout;
+  const size = VIDEO_WIDTH * VIDEO_HEIGHT * 4;
+  return ns.map((_, k) => r.stdout.subarray(k * size, (k + 1) * size));
 }
 
 describe('test videos', () => {
-  it('writes H.264 at 30 fps, a keyframe every second, the index first, and a truth beside it', async () => {
+  it('writes H.264 at 30 fps, a keyframe every second, the index first, each frame numbered, and a truth beside it', async () => {
     const file = join(tmp, 'a.mp4');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(await runCli(['video', '--out', file, '--seconds', '2.5', '--start-offset', '-1.25'])).toBe(0);
+    expect(await runCli(['video', '--out', file, '--seconds', '1.5', '--start-offset', '-1.25'])).toBe(0);
     log.mockRestore();
     expect(probe(file, '-show_entries stream=codec_name,pix_fmt,r_frame_rate,nb_frames,width,height')).toBe(
-      `h264,${VIDEO_WIDTH},${VIDEO_HEIGHT},yuv420p,30/1,75`,
+      `h264,${VIDEO_WIDTH},${VIDEO_HEIGHT},yuv420p,30/1,45`,
     );
     const keyframes = probe(file, '-show_entries packet=pts,flags')
       .split('\n')
@@ -64,7 +66,7 @@ describe('test videos', () => {
       .filter(([, flags]) => flags.startsWith('K'))
       .map(([pts]) => Number(pts));
     const timeBase = probe(file, '-show_entries stream=time_base').split('/').map(Number);
-    expect(keyframes.map((pts) => Math.round((pts * timeBase[0] * 30) / timeBase[1]))).toEqual([0, 30, 60]);
+    expect(keyframes.map((pts) => Math.round((pts * timeBase[0] * 30) / timeBase[1]))).toEqual([0, 30]);
     // Faststart: the index comes before the media, so the player can start before reading the end.
     const head = readFileSync(file)
       .subarray(0, 64 * 1024)
@@ -72,19 +74,15 @@ describe('test videos', () => {
     expect(head.indexOf('moov')).toBeGreaterThan(0);
     expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat'));
     const truth = JSON.parse(readFileSync(videoTruthPath(file), 'utf8')) as VideoTruth;
-    expect(truth).toMatchObject({ fps: 30, durationS: 2.5, frames: 75, syncS: -1.25, sessionT0S: 0 });
+    expect(truth).toMatchObject({ fps: 30, durationS: 1.5, frames: 45, syncS: -1.25, sessionT0S: 0 });
+    const ns = [0, 1, 2, 17, 29, 30, 44];
+    expect(framesAt(file, ns).map((f) => readFrameCode(f, VIDEO_WIDTH))).toEqual(ns);
   });
 
-  it('numbers every frame in its code cells', async () => {
-    const file = join(tmp, 'code.mp4');
-    await writeTestVideo(file, { seconds: 1.5 });
-    for (const n of [0, 1, 2, 17, 29, 30, 44]) expect(readFrameCode(frameAt(file, n), VIDEO_WIDTH)).toBe(n);
-  });
-
-  it('keeps the bitrate asked for, noise and filler leaving the encoder nothing to save', async () => {
+  it('keeps the bitrate asked for: the encoder fills a plain picture up to it', async () => {
     const file = join(tmp, 'rate.mp4');
-    await writeTestVideo(file, { seconds: 2, bitrateMbps: 8 });
-    const want = (8e6 * 2) / 8;
+    await writeTestVideo(file, { seconds: 1, bitrateMbps: 8 });
+    const want = 8e6 / 8;
     expect(Math.abs(statSync(file).size - want) / want).toBeLessThan(0.1);
   });
 

@@ -12,7 +12,7 @@ import { collectFiles } from '../../shell/files.ts';
 import { FRAME_CODE, frameCodeCellX, VIDEO_FPS, VIDEO_HEIGHT, VIDEO_WIDTH } from './video-frame-code.ts';
 
 /** Raise whenever the picture or the encoding changes, so that no run reuses an older video. */
-export const VIDEO_VERSION = 1;
+export const VIDEO_VERSION = 2;
 
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono-Bold.ttf';
 const DEFAULT_BITRATE_MBPS = 2;
@@ -71,9 +71,11 @@ export async function sessionFirstTime(source: string): Promise<number> {
 }
 
 /**
- * The filter that paints every frame: a noisy background (so that the encoder cannot make the stream
- * smaller than its bitrate), the session time in large digits, the frame number in small ones, and
- * the frame code.
+ * The filter that paints every frame: a plain background, the session time in large digits, the
+ * frame number in small ones, and the frame code. The size comes from the encoder's filler (constant
+ * bitrate), not from the picture: a noisy picture would hold the size too, but it makes every frame
+ * costly to decode, and a seek then measures the browser's decoder on noise rather than the way the
+ * file reaches the player.
  */
 function pictureFilter(syncS: number): string {
   // The time is rounded to a millisecond once, so that 4.9996 shows 5.000 and not 4.000.
@@ -84,7 +86,6 @@ function pictureFilter(syncS: number): string {
     `drawtext=fontfile=${FONT}:fontsize=200:fontcolor=white:x=(w-tw)/2:y=120:text='${sign}${digits}':enable='${enable}'`;
   const codeWidth = (FRAME_CODE.bits - 1) * FRAME_CODE.step + FRAME_CODE.cell + 16;
   const parts = [
-    'noise=alls=40:allf=t',
     `drawbox=x=0:y=80:w=${VIDEO_WIDTH}:h=300:color=black:t=fill`,
     big('', `not(${negative})`),
     big('-', negative),
@@ -131,7 +132,7 @@ function runFfmpeg(cmd: string, args: string[]): Promise<void> {
 /**
  * Writes the video to `file` and its truth beside it. H.264 in MP4 at 30 frames per second, a
  * keyframe every second (so that a seek decodes at most a second of frames), yuv420p, the index at the
- * front; constant bitrate with filler, so that the size is the bitrate times the duration.
+ * front; constant bitrate with filler data, so that the size is the bitrate times the duration.
  */
 export async function writeTestVideo(file: string, opts: TestVideoOptions): Promise<VideoTruth> {
   const { seconds, offset, mbps } = checked(opts);

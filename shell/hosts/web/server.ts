@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { isUnavailable, type ShellEvent, UNAVAILABLE } from '../../bridge.ts';
 import { deviceTimeScale } from '../../devices/address.ts';
@@ -133,9 +133,10 @@ function reply(res: http.ServerResponse, r: ResourceReply, head = false): void {
     res.end(head ? undefined : body);
     return;
   }
-  body.on('error', () => res.destroy());
-  res.on('close', () => body.destroy());
-  body.pipe(res);
+  // The pipeline ends the body with the response, also when the browser has already gone: a player
+  // drops its range request at every seek, often while the file is still being opened, and the body
+  // then holds an open file that only the pipeline closes.
+  pipeline(body, res, () => undefined);
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {

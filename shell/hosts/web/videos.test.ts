@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -97,7 +98,8 @@ describe('the web host’s video route', () => {
     await truncate(file, size);
     const address = await (await pageBridge(host)).videoUrl(file);
     const headers = await fromPage(host);
-    const measure = (range?: string) =>
+    // The rise of the memory while a reply arrives; `upTo` bytes are taken, then the request is dropped.
+    const measure = (range: string | undefined, upTo = Number.POSITIVE_INFINITY) =>
       new Promise<{ status: number; got: number; peakRise: number; contentRange?: string }>(
         (resolve, reject) => {
           const base = process.memoryUsage.rss();
@@ -111,36 +113,80 @@ describe('the web host’s video route', () => {
               headers: range ? { ...headers, range } : headers,
             },
             (res) => {
-              res.on('data', (c: Buffer) => {
-                got += c.byteLength;
-                peak = Math.max(peak, process.memoryUsage.rss());
-              });
-              res.on('end', () =>
+              const done = () =>
                 resolve({
                   status: res.statusCode ?? 0,
                   got,
                   peakRise: peak - base,
                   contentRange: res.headers['content-range'],
-                }),
-              );
+                });
+              res.on('data', (c: Buffer) => {
+                got += c.byteLength;
+                peak = Math.max(peak, process.memoryUsage.rss());
+                if (got >= upTo) {
+                  req.destroy();
+                  done();
+                }
+              });
+              res.on('end', done);
             },
           );
           req.on('error', reject);
         },
       );
-    const whole = await measure();
-    expect([whole.status, whole.got]).toEqual([200, size]);
+    // The player's own request, taken to the end.
     const fromStart = await measure('bytes=0-');
     expect([fromStart.status, fromStart.got, fromStart.contentRange]).toEqual([
       206,
       size,
       `bytes 0-${size - 1}/${size}`,
     ]);
+    // A whole-file reply read into memory would be read before its first byte leaves, so its first
+    // 32 MB tell as much as all of it.
+    const whole = await measure(undefined, 32 * 1024 * 1024);
+    expect(whole.status).toBe(200);
+    expect(whole.got).toBeGreaterThanOrEqual(32 * 1024 * 1024);
     const tail = await measure(`bytes=${size - 1000}-`);
     expect([tail.status, tail.got]).toEqual([206, 1000]);
     // Reading the file whole would raise the memory by its 200 MB; streaming keeps a few chunks.
     for (const m of [whole, fromStart]) expect(m.peakRise).toBeLessThan(48 * 1024 * 1024);
   });
+
+  it.skipIf(!existsSync('/proc/self/fd'))(
+    'closes the file of every request the player drops, at once and without waiting for the collector',
+    async () => {
+      const { root, host } = await startTestHost(hosts);
+      const file = path.join(root, 'volta.mp4');
+      await writeFile(file, '');
+      await truncate(file, 50e6);
+      const address = await (await pageBridge(host)).videoUrl(file);
+      const headers = await fromPage(host);
+      const openFiles = () => readdirSync('/proc/self/fd').length;
+      const before = openFiles();
+      // A player drops its range request at every seek: some before the reply starts, some during it.
+      for (let i = 0; i < 40; i++) {
+        await new Promise<void>((resolve) => {
+          const req = http.get({
+            agent: false,
+            host: '127.0.0.1',
+            port: host.port,
+            path: address,
+            headers: { ...headers, range: `bytes=${i * 1000}-` },
+          });
+          req.on('error', () => resolve());
+          req.on('socket', (s) =>
+            s.on('connect', () =>
+              setTimeout(() => {
+                req.destroy();
+                resolve();
+              }, i % 4),
+            ),
+          );
+        });
+      }
+      await expect.poll(openFiles, { timeout: 2000 }).toBeLessThanOrEqual(before + 2);
+    },
+  );
 
   it('serves a stored link again after a restart once its path is allowed again, and only a video file', async () => {
     const first = await startTestHost(hosts);
