@@ -21,6 +21,7 @@ provideCompareWithIdeal(() => void compareWithIdeal(app.ws));
   lib: app.lib,
   adapter: app.adapter,
   reader: app.reader,
+  video: app.video.store,
 };
 
 const el = document.getElementById('root');

@@ -41,7 +41,7 @@ export function Root({ app }: { app: AppServices }) {
     <MapServicesContext.Provider value={mapServices}>
       <div style={{ height: '100%', position: 'relative' }}>
         {view === 'sessions' && <SessionsArea app={app} dragging={dragging} />}
-        {view === 'workspace' && <WorkspaceScreen ws={ws} prefs={app.prefs} />}
+        {view === 'workspace' && <WorkspaceScreen ws={ws} prefs={app.prefs} video={app.video} />}
         <div style={{ display: view === 'device' ? 'block' : 'none', height: '100%' }}>
           <DeviceArea app={app} />
         </div>

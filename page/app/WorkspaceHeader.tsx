@@ -3,6 +3,8 @@
 import { GitCompareArrows } from 'lucide-react';
 import { useStore } from 'zustand';
 import { QuickPicks } from '../laps/QuickPicks.tsx';
+import type { VideoServices } from '../video/services.ts';
+import { VideoButton } from '../video/VideoButton.tsx';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import { AreaNav } from './AreaNav.tsx';
 import { button, C } from './theme.ts';
@@ -53,12 +55,13 @@ function AxisSwitch({ ws }: { ws: WorkspaceStoreApi }) {
   );
 }
 
-export function WorkspaceHeader({ ws }: { ws: WorkspaceStoreApi }) {
+export function WorkspaceHeader({ ws, video }: { ws: WorkspaceStoreApi; video: VideoServices }) {
   return (
     <header style={HEADER_STYLE}>
       <AreaNav ws={ws} />
       <span style={{ width: 1, height: 22, background: C.line2 }} />
       <ViewTabs ws={ws} />
+      <VideoButton vs={video} />
       <span style={{ flex: 1 }} />
       {/* Wraps as one piece when the window is narrow, so the lap and axis controls stay together. */}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginLeft: 'auto' }}>

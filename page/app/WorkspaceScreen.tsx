@@ -12,6 +12,8 @@ import { TrackMap } from '../map/TrackMap.tsx';
 import type { Prefs } from '../platform/prefs.ts';
 import { CornersReport } from '../reports/CornersReport.tsx';
 import { SplitsReport } from '../reports/SplitsReport.tsx';
+import type { VideoServices } from '../video/services.ts';
+import { useVideoShown, VideoPanel } from '../video/VideoPanel.tsx';
 import { ChartPanel } from '../workspace/panel/ChartPanel.tsx';
 import type { WorkspaceStoreApi } from '../workspace/state.ts';
 import { AreaNav } from './AreaNav.tsx';
@@ -27,7 +29,15 @@ import { C } from './theme.ts';
 import { LayoutIcon } from './ViewTabs.tsx';
 import { HEADER_STYLE, WorkspaceHeader } from './WorkspaceHeader.tsx';
 
-export function WorkspaceScreen({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
+export function WorkspaceScreen({
+  ws,
+  prefs,
+  video,
+}: {
+  ws: WorkspaceStoreApi;
+  prefs: Prefs;
+  video: VideoServices;
+}) {
   const hasRef = useStore(ws, (s) => s.overlay.ref !== null);
   const pickerOpen = useStore(ws, (s) => s.pickerOpen);
   const channelDialog = useStore(ws, (s) => s.channelDialog !== null);
@@ -45,8 +55,8 @@ export function WorkspaceScreen({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: P
   }
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="workspace">
-      <WorkspaceHeader ws={ws} />
-      <Body ws={ws} prefs={prefs} />
+      <WorkspaceHeader ws={ws} video={video} />
+      <Body ws={ws} prefs={prefs} video={video} />
       <div style={{ flex: '0 0 auto', borderTop: `1px solid ${C.line}`, background: C.panel }}>
         <TimelineStrip ws={ws} />
       </div>
@@ -74,9 +84,9 @@ export function WorkspaceScreen({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: P
   );
 }
 
-function Body({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
+function Body({ ws, prefs, video }: { ws: WorkspaceStoreApi; prefs: Prefs; video: VideoServices }) {
   const layout = useStore(ws, (s) => s.layout);
-  if (layout === 'td') return <TimeDistance ws={ws} prefs={prefs} />;
+  if (layout === 'td') return <TimeDistance ws={ws} prefs={prefs} video={video} />;
   if (layout === 'map') {
     return (
       <main style={{ flex: '1 1 0', minHeight: 0, display: 'flex' }} data-testid="view-map">
@@ -98,7 +108,7 @@ function Body({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
   );
 }
 
-function TimeDistance({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
+function TimeDistance({ ws, prefs, video }: { ws: WorkspaceStoreApi; prefs: Prefs; video: VideoServices }) {
   const hidden = useStore(ws, (s) => s.panelsHidden);
   const wide = useWideWindow();
   const [collapsed, setCollapsed] = useState(() => readLeftCollapsed(prefs));
@@ -110,8 +120,8 @@ function TimeDistance({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
     [prefs],
   );
   const source = useMemo(() => chartSource(ws), [ws]);
-  // No video panel yet, so a video is never shown.
-  const right = hasRightColumn(wide, collapsed, false);
+  const videoShown = useVideoShown(video);
+  const right = hasRightColumn(wide, collapsed, videoShown);
 
   return (
     <main style={{ flex: '1 1 0', minHeight: 0, display: 'flex' }} data-testid="view-td">
@@ -141,6 +151,7 @@ function TimeDistance({ ws, prefs }: { ws: WorkspaceStoreApi; prefs: Prefs }) {
             minHeight: 0,
           }}
         >
+          {videoShown && <VideoPanel vs={video} />}
           <MapSlot ws={ws} where="right" />
         </aside>
       )}

@@ -12,6 +12,7 @@ import { connectDesktop, type DesktopAdapter } from '../platform/desktop.ts';
 import { createOpener, type OpenControl, type ReadingOpener } from '../platform/open.ts';
 import { createPrefs, type Prefs, pageStorage } from '../platform/prefs.ts';
 import { createSessionReader, type SessionReader } from '../platform/session-reader.ts';
+import { createVideoServices, type VideoServices } from '../video/services.ts';
 import { createMapLayerStore, type MapLayerStore } from '../workspace/map-state.ts';
 import { createWorkspaceStore, type WorkspaceStoreApi } from '../workspace/state.ts';
 import { createPickerSlots, type PickerSlots } from './HiddenPickers.tsx';
@@ -32,6 +33,7 @@ export interface AppServices {
   adapter: DesktopAdapter;
   pickers: PickerSlots;
   flow: OpenFlow;
+  video: VideoServices;
 }
 
 export function createServices(): AppServices {
@@ -76,5 +78,6 @@ export function createServices(): AppServices {
     bridge: () => adapter.bridge,
     ready: adapter.ready,
   });
-  return { ws, map, tiles, lib, files, reopener, prefs, opener, reader, adapter, pickers, flow };
+  const video = createVideoServices({ ws, lib, prefs, bridge: () => adapter.bridge, ready: adapter.ready });
+  return { ws, map, tiles, lib, files, reopener, prefs, opener, reader, adapter, pickers, flow, video };
 }
