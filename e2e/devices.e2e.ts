@@ -19,9 +19,8 @@ import { simulateRide } from '../tools/sim/rider.ts';
 import { trackNamed } from '../tools/sim/tracks.ts';
 import { truthBytes } from '../tools/sim/truth.ts';
 import { writeXrk } from '../tools/sim/xrk-writer.ts';
-import { fakeTiles } from './fake-tiles.ts';
 import { check, type E2EContext, type E2ETest, waitFor } from './harness.ts';
-import { gotoHost, type RunningHost, startTestHost } from './web-host.ts';
+import { gotoHost, startHostWithTiles } from './web-host.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = join(root, 'node_modules/.bin/tsx');
@@ -74,22 +73,12 @@ async function startSim(args: string[]): Promise<Sim> {
  */
 const DEVICE_TIME_SCALE = '0.1';
 
-async function startHost(tmp: string): Promise<RunningHost> {
-  const tiles = await fakeTiles();
-  const host = await startTestHost({
+const startHost = (tmp: string) =>
+  startHostWithTiles({
     data: join(tmp, 'data'),
     docs: join(tmp, 'docs'),
-    tileOrigin: tiles.origin,
     env: { LAPSORA_DEVICE_TIME_SCALE: DEVICE_TIME_SCALE },
   });
-  return {
-    ...host,
-    async stop() {
-      await host.stop();
-      await tiles.close();
-    },
-  };
-}
 
 const epoch = (y: number, mo: number, d: number, h: number, mi: number) =>
   new Date(y, mo - 1, d, h, mi).getTime() / 1000;

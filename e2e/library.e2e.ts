@@ -4,77 +4,38 @@
 // on a fresh profile, the example sessions opened from the home screen.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { writeCsvExport } from '../tools/sim/csv-writer.ts';
 import { writeLoggerSession } from '../tools/sim/logger-writer.ts';
 import { simulateRide } from '../tools/sim/rider.ts';
 import { trackNamed } from '../tools/sim/tracks.ts';
 import { writeXrk } from '../tools/sim/xrk-writer.ts';
-import { CHROMIUM_ARGS, findChromium } from './browser.ts';
-import { fakeTiles } from './fake-tiles.ts';
 import { check, type E2EContext, type E2ETest, waitFor } from './harness.ts';
-import { gotoHost, type RunningHost, startTestHost } from './web-host.ts';
+import {
+  freePort,
+  gotoHost,
+  openPersistentBrowser,
+  type PersistentBrowser,
+  startHostWithTiles,
+} from './web-host.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const VIEWPORT = { width: 1440, height: 900 };
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 /**
  * The host on a fixed port (the page's storage belongs to the origin, so a restart must come back on
  * it), with the tile services replaced by a loopback stand-in that the test closes with the host.
  */
-async function startHost(port: number, data: string, docs: string): Promise<RunningHost> {
-  const tiles = await fakeTiles();
-  const host = await startTestHost({ data, docs, port, tileOrigin: tiles.origin });
-  return {
-    ...host,
-    async stop() {
-      await host.stop();
-      await tiles.close();
-    },
-  };
-}
+const startHost = (port: number, data: string, docs: string) => startHostWithTiles({ data, docs, port });
 
-interface Browser {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function openBrowser(profile: string): Promise<Browser> {
-  const exe = findChromium();
-  if (!exe) throw new Error('Chromium não encontrado');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: exe,
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
-  });
+async function openBrowser(profile: string): Promise<PersistentBrowser> {
+  const browser = await openPersistentBrowser(profile, VIEWPORT);
   // The removal and folder questions are confirmed.
-  page.on('dialog', (d) => void d.accept());
-  return { context, page, errors };
+  browser.page.on('dialog', (d) => void d.accept());
+  return browser;
 }
 
 interface LibView {

@@ -5,20 +5,23 @@
 // the message once the file was moved.
 
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { readSessionFiles } from '../page/session/pipeline.ts';
 import { writeLoggerSession } from '../tools/sim/logger-writer.ts';
 import { simulateRide } from '../tools/sim/rider.ts';
 import { type VideoTruth, writeTestVideo } from '../tools/sim/video.ts';
 import { FRAME_CODE, frameCodeCellX } from '../tools/sim/video-frame-code.ts';
-import { CHROMIUM_ARGS, findChromium } from './browser.ts';
-import { fakeTiles } from './fake-tiles.ts';
 import { check, type E2EContext, type E2ETest, waitFor } from './harness.ts';
-import { gotoHost, type RunningHost, startTestHost } from './web-host.ts';
+import {
+  freePort,
+  gotoHost,
+  openPersistentBrowser,
+  type RunningHost,
+  startHostWithTiles,
+} from './web-host.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const VIEWPORT = { width: 1440, height: 900 };
@@ -28,62 +31,16 @@ const RATES = [0.5, 1, 2] as const;
 
 type Role = 'main' | 'second';
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
-
-async function startHost(port: number, data: string, docs: string, bin: string): Promise<RunningHost> {
-  const tiles = await fakeTiles();
-  const host = await startTestHost({
+function startHost(port: number, data: string, docs: string, bin: string): Promise<RunningHost> {
+  return startHostWithTiles({
     data,
     docs,
     port,
-    tileOrigin: tiles.origin,
     env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY ?? ':0' },
   });
-  return {
-    ...host,
-    async stop() {
-      await host.stop();
-      await tiles.close();
-    },
-  };
 }
 
-interface Browser {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function openBrowser(profile: string): Promise<Browser> {
-  const exe = findChromium();
-  if (!exe) throw new Error('Chromium não encontrado');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: exe,
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    const from = m.location().url;
-    if (m.type() === 'error' && !from.endsWith('/favicon.ico') && !from.includes('/tile'))
-      errors.push(m.text());
-  });
-  return { context, page, errors };
-}
+const openBrowser = (profile: string) => openPersistentBrowser(profile, VIEWPORT);
 
 /** A logger session folder, and where its default (best) lap crosses the line on its own clock. */
 async function writeSession(dir: string, seed: number) {

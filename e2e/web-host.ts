@@ -2,9 +2,12 @@
 // services replaced by a loopback stand-in.
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './browser.ts';
+import { fakeTiles } from './fake-tiles.ts';
 import { waitFor } from './harness.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,4 +79,64 @@ export async function gotoHost(page: Page, host: RunningHost): Promise<void> {
   await page.goto(host.url);
   await page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//, { timeout: 30_000 });
   await page.waitForLoadState('domcontentloaded');
+}
+
+type HostOptions = Parameters<typeof startTestHost>[0];
+
+/** The host with the tile services replaced by a loopback stand-in that closes with it. */
+export async function startHostWithTiles(opts: Omit<HostOptions, 'tileOrigin'>): Promise<RunningHost> {
+  const tiles = await fakeTiles();
+  const host = await startTestHost({ ...opts, tileOrigin: tiles.origin });
+  return {
+    ...host,
+    async stop() {
+      await host.stop();
+      await tiles.close();
+    },
+  };
+}
+
+/** A loopback port free right now: a host restarted on it keeps the page's origin and its storage. */
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export interface PersistentBrowser {
+  context: BrowserContext;
+  page: Page;
+  /** The page's uncaught errors and console errors (not the favicon's, nor a tile's). */
+  errors: string[];
+}
+
+/** Chromium on a profile folder of its own, so that a restart finds the page's storage again. */
+export async function openPersistentBrowser(
+  profile: string,
+  viewport = { width: 1440, height: 900 },
+): Promise<PersistentBrowser> {
+  const exe = findChromium();
+  if (!exe) throw new Error('Chromium não encontrado');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: exe,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport,
+    deviceScaleFactor: 1,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    const from = m.location().url;
+    if (m.type() === 'error' && !from.endsWith('/favicon.ico') && !from.includes('/tile'))
+      errors.push(m.text());
+  });
+  return { context, page, errors };
 }
