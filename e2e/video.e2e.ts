@@ -314,7 +314,10 @@ export const videoTest: E2ETest = {
         await ws('ws.setCursor(0)');
         await page().locator('[data-testid="play"]').click();
         // A script of its own: the bundler's helpers for named functions do not exist in the page.
-        // Samples are taken on the wall clock, 1 s to 21 s after the start, one every 100 ms.
+        // Samples are taken on the wall clock, 1 s to 21 s after the start, one every 100 ms, each
+        // right after the next display frame's work: the cursor is then the one that frame drew.
+        // A timer that fires between a stall of the page and the frame after it would compare the
+        // video's clock with the cursor of before the stall, which nobody saw.
         const signed = (await page().evaluate(`(async () => {
           const g = window.__lapsora.ws;
           const v = document.querySelector('[data-testid="video-main"]');
@@ -323,6 +326,7 @@ export const videoTest: E2ETest = {
           for (let i = 0; i < 200; i++) {
             const wait = start + 1000 + i * 100 - performance.now();
             if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
             const s = g.getState();
             const lap = s.overlay.traces.find((t) => t.key === ${JSON.stringify(lapA)});
             if (s.playing && s.cursor !== null && lap)
