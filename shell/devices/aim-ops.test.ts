@@ -10,7 +10,7 @@ import type { DownloadProgress } from '../bridge.ts';
 import { Shell } from '../main.ts';
 import { recordingPlatform, recordingWindow } from '../testing.ts';
 import { AIM_MESSAGES } from './aim.ts';
-import { aimConnection, localAimName, SAVED_BEFORE_FAILURE } from './aim-ops.ts';
+import { aimConnection, localAimName } from './aim-ops.ts';
 
 const SAMPLE = 'samples/goiania-aim-xrk/autodromo-sim-goiania_20250816_1400.xrk';
 const closers: (() => unknown)[] = [];
@@ -94,7 +94,7 @@ describe('AiM shell operations', () => {
     mkdirSync(shell.folders.aim, { recursive: true });
     writeFileSync(path.join(shell.folders.aim, 'b_0002.xrk'), 'earlier copy');
     await expect(shell.call('aimDownload', [['a_0001.xrz', 'b_0002.xrz']])).rejects.toThrow(
-      SAVED_BEFORE_FAILURE(AIM_MESSAGES.closedByDevice, ['a_0001.xrk']),
+      `${AIM_MESSAGES.closedByDevice}; já gravadas: a_0001.xrk`,
     );
     expect((await readFile(path.join(shell.folders.aim, 'a_0001.xrk'))).equals(readFileSync(SAMPLE))).toBe(
       true,

@@ -1,7 +1,12 @@
 // The shell's AiM operations for the page: one connection at a time, sessions downloaded into the
 // AiM folder as .xrk files.
 import path from 'node:path';
-import type { AimConnectResult, AimSettings, BridgeSessionFile } from '../bridge.ts';
+import {
+  type AimConnectResult,
+  type AimSettings,
+  type BridgeSessionFile,
+  SAVED_BEFORE_FAILURE,
+} from '../bridge.ts';
 import { ensureDir, safeSeg } from '../folders.ts';
 import type { Shell } from '../main.ts';
 import { scaleTimes } from './address.ts';
@@ -30,8 +35,8 @@ export function localAimName(deviceName: string): string {
 }
 
 /** Failure of a download after some sessions were saved: names them, since they stay on disk. */
-export const SAVED_BEFORE_FAILURE = (message: string, names: readonly string[]) =>
-  `${message}; já gravadas: ${names.join(', ')}`;
+export const savedBeforeFailureMessage = (message: string, names: readonly string[]) =>
+  `${message}${SAVED_BEFORE_FAILURE}${names.join(', ')}`;
 
 export async function aimConnect(shell: Shell, host?: string): Promise<AimConnectResult> {
   aimDisconnect(shell);
@@ -73,7 +78,7 @@ export async function aimDownload(shell: Shell, names: readonly string[]): Promi
       const message = err instanceof Error ? err.message : String(err);
       if (!saved.length) throw err;
       throw new AimError(
-        SAVED_BEFORE_FAILURE(
+        savedBeforeFailureMessage(
           message,
           saved.map((f) => f.name),
         ),
