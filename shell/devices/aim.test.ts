@@ -3,7 +3,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AimFault, startAimDevice } from '../../tools/sim/aim-device.ts';
 import type { AimSettings } from '../bridge.ts';
 import { isOwnBuffer } from '../bytes.ts';
@@ -396,6 +396,8 @@ describe('AimDevice against the simulated device', () => {
   });
 
   it('refuses any address but 127.0.0.1 before opening a socket', async () => {
+    // Set here too, not only by the test configuration: this test names real device addresses.
+    vi.stubEnv('LAPSORA_LOOPBACK_ONLY', '1');
     const d = new AimDevice('10.0.0.1', SHORT);
     await expect(d.connect()).rejects.toThrow(LOOPBACK_ONLY_REFUSED('10.0.0.1'));
     expect(d.connected).toBe(false);

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type OstrelDeviceServer,
   parseFault,
@@ -79,6 +79,8 @@ describe('ostrelConnect', () => {
   });
 
   it('refuses the default address and any other but 127.0.0.1, and a later download has no contact', async () => {
+    // Set here too, not only by the test configuration: this test names real device addresses.
+    vi.stubEnv('LAPSORA_LOOPBACK_ONLY', '1');
     const { shell } = makeShell();
     await expect(shell.call('ostrelConnect', [])).rejects.toThrow(LOOPBACK_ONLY_REFUSED('192.168.4.1'));
     await expect(shell.call('ostrelConnect', ['10.0.0.1'])).rejects.toThrow(
