@@ -73,6 +73,15 @@ async function main(): Promise<number> {
   let passed = 0;
   let failed = 0;
   try {
+    // One page load before the tests: the first start of Chromium and the first reads of a page
+    // just built come from a cold disk, which no test's own timing is about.
+    const warm = await launchBrowser(exe);
+    try {
+      const page = warm.context.pages()[0] ?? (await warm.context.newPage());
+      await page.goto(server.url, { waitUntil: 'load' }).catch(() => undefined);
+    } finally {
+      await warm.close();
+    }
     for (const t of tests) {
       const browser = await launchBrowser(exe, t.viewport);
       const page = browser.context.pages()[0] ?? (await browser.context.newPage());
